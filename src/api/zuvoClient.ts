@@ -21,6 +21,14 @@ export interface ZuvoClientOptions {
   log?: (message: string, detail?: unknown) => void;
 }
 
+function readTextOrNull(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 export const CONFIG_FILE = 'viewconfig_1.1.json';
 export const LANG_FILE = 'lang.json';
 
@@ -79,13 +87,7 @@ export class ZuvoClient {
 
   /** Reads the configuration, applies every migration rule, and rewrites the file only when one applied. */
   migrateConfig(path: string): WalletConfig {
-    let text: string | null = null;
-    try {
-      text = readFileSync(path, 'utf8');
-    } catch {
-      text = null;
-    }
-    const { config, changed } = migrateRecord(parseConfigText(text));
+    const { config, changed } = migrateRecord(parseConfigText(readTextOrNull(path)));
     if (changed) writeFileAtomicSync(path, JSON.stringify(config, null, 2));
     return config;
   }
