@@ -1,0 +1,63 @@
+// The update service's channel handlers, as plain functions the shell registers by name. Each answers a
+// plain record and never throws.
+import type { MinerActivity, UpdaterWindow } from './ports.js';
+import type { Updater } from './updater.js';
+
+export interface UpdateChannelHooks<W> {
+  /** The miner controller at call time, or nothing when none was created. */
+  readonly getMiner?: () => MinerActivity | null | undefined;
+  /** The shell's visible stop (stopping window over the given main window). */
+  readonly stopMinerVisibly: (window: W | undefined) => Promise<unknown>;
+}
+
+/** A channel handler: takes the page's one argument and answers a plain record. */
+export type UpdateChannelHandler = (arg?: unknown) => Promise<Readonly<Record<string, unknown>>>;
+
+export type UpdateChannelName = 'update:check' | 'update:skip' | 'update:download' | 'update:install';
+
+export type UpdateChannels = Readonly<Record<UpdateChannelName, UpdateChannelHandler>>;
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Turns anything thrown into the failure record, so that nothing crosses a channel as an exception. */
+function guarded(handler: UpdateChannelHandler): UpdateChannelHandler {
+  return async (arg) => {
+    try {
+      return await handler(arg);
+    } catch (err) {
+      return { ok: false, error: message(err) };
+    }
+  };
+}
+
+export function createUpdateChannels<W extends UpdaterWindow>(
+  updater: Updater<W>,
+  hooks: UpdateChannelHooks<W>,
+): UpdateChannels {
+  const pushProgress = (progress: unknown): void => updater.send('update:progress', progress);
+  return {
+    'update:check': guarded(async (manual) => {
+      const result = await updater.check(Boolean(manual));
+      if (manual) updater.log('check (manual): state=' + result.state);
+      return result;
+    }),
+    'update:skip': guarded(async (version) =>
+      (await updater.skip(version)) ? { ok: true } : { ok: false, error: 'invalid version' },
+    ),
+    'update:download': guarded(async (manifest) => {
+      const result = await updater.download(manifest, pushProgress);
+      updater.send('update:done', result);
+      return result;
+    }),
+    'update:install': guarded(async (manifest) => {
+      const downloaded = await updater.download(manifest, pushProgress);
+      if (!downloaded.ok) return downloaded;
+      return updater.install(downloaded.file, manifest, {
+        miner: hooks.getMiner?.(),
+        stopMinerVisibly: hooks.stopMinerVisibly,
+      });
+    }),
+  };
+}

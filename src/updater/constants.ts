@@ -1,0 +1,34 @@
+// Build-time constants of the update service: addresses, key, limits and timings that nothing changes at run time.
+import { UPDATE_ALLOWED_ORIGINS, UPDATE_MANIFEST_URL, UPDATE_PUBLIC_KEY_B64 } from '../settings.js';
+
+/** Where the signed manifest is fetched from. */
+export const UPDATER_URL = UPDATE_MANIFEST_URL;
+
+/** The only origins the manifest and the installer may come from. */
+export const ALLOWED_ORIGINS: readonly string[] = UPDATE_ALLOWED_ORIGINS;
+
+/** Upper bound of a manifest's `size` (512 MiB). */
+export const MAX_INSTALLER_SIZE = 536_870_912;
+
+/** Base64 of the raw 32-byte Ed25519 key that must have signed the manifest. */
+export const PUBKEY_B64 = UPDATE_PUBLIC_KEY_B64;
+
+/** First automatic check after the schedule starts. */
+export const CHECK_DELAY_MS = 60_000;
+
+/** Period of the automatic checks (six hours), counted from the moment the schedule starts. */
+export const CHECK_INTERVAL_MS = 21_600_000;
+
+/** Idle time-out of the manifest request. */
+export const HTTP_TIMEOUT_MS = 30_000;
+
+/** Idle time-out of the installer request. */
+export const DOWNLOAD_TIMEOUT_MS = 120_000;
+
+/** Product name used in the User-Agent and in the installer's file name. */
+export const PRODUCT_NAME = 'ZuvoWalletBeta';
+
+/** Name of the installer file kept in `updates/` for one manifest version. */
+export function installerFileName(version: string): string {
+  return `${PRODUCT_NAME}-${version}-win-x64-setup.exe`;
+}

@@ -1,0 +1,263 @@
+// The installer download: resumable from the partial file, bounded by the manifest's size, verified by size,
+// SHA-256 and (on Windows) Authenticode before it is renamed to its final name.
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rename, stat } from 'node:fs/promises';
+import type { AuthenticodeResult } from './authenticode.js';
+import { DOWNLOAD_TIMEOUT_MS } from './constants.js';
+import { removeQuietly, sha256File } from './files.js';
+import { IdleTimer } from './idle-timer.js';
+import type { Manifest } from './manifest.js';
+import type { Clock, HttpGet } from './ports.js';
+
+export type DownloadResult =
+  { readonly ok: true; readonly file: string } | { readonly ok: false; readonly error: string };
+
+/** Bytes received (resumed ones included), the expected total, and the whole percentage (at most 100). */
+export interface Progress {
+  readonly received: number;
+  readonly total: number;
+  readonly percent: number;
+}
+
+export interface DownloadContext {
+  readonly httpGet: HttpGet;
+  readonly clock: Clock;
+  readonly log: (text: string) => void;
+  readonly userAgent: string;
+  /** Given only where installers carry Authenticode signatures (Windows). */
+  readonly authenticode?: ((file: string) => Promise<AuthenticodeResult>) | undefined;
+}
+
+/**
+ * A 416 means the partial file does not fit the server's file; it is deleted and the download starts over.
+ * A 416 for a request from byte 0 cannot be cured that way, and deletion could fail, so restarts are bounded.
+ */
+const MAX_RANGE_RESTARTS = 2;
+
+const RESTART = Symbol('restart');
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function fail(error: string): DownloadResult {
+  return { ok: false, error };
+}
+
+export function progressOf(received: number, total: number): Progress {
+  return { received, total, percent: Math.min(100, Math.round((received * 100) / total)) };
+}
+
+async function fileLength(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Ends the stream and waits until its file is closed; rejects with the first write failure. */
+function closeStream(out: WriteStream, failure: () => Error | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (): void => {
+      const err = failure();
+      if (err) reject(err);
+      else resolve();
+    };
+    if (out.closed) return settle();
+    out.once('close', settle);
+    out.end();
+  });
+}
+
+/** Throws away the stream without flushing what is buffered, and waits until its file is closed. */
+function discardStream(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (out.closed) return resolve();
+    out.once('close', () => resolve());
+    out.destroy();
+  });
+}
+
+/** Waits until the stream takes more data; rejects when it fails or closes instead. */
+function drained(out: WriteStream, failure: () => Error | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (out.destroyed) return reject(failure() ?? new Error('write stream closed'));
+    const cleanup = (): void => {
+      out.off('drain', onDrain);
+      out.off('close', onClose);
+    };
+    const onDrain = (): void => {
+      cleanup();
+      resolve();
+    };
+    const onClose = (): void => {
+      cleanup();
+      reject(failure() ?? new Error('write stream closed'));
+    };
+    out.on('drain', onDrain);
+    out.on('close', onClose);
+  });
+}
+
+/**
+ * Downloads `manifest.url` into `part` (resuming from its length) and, once verified, renames it to
+ * `target`. Never throws; every outcome is logged.
+ */
+export async function downloadInstaller(
+  ctx: DownloadContext,
+  manifest: Manifest,
+  paths: { readonly part: string; readonly target: string },
+  onProgress: (progress: Progress) => void,
+): Promise<DownloadResult> {
+  for (let restarts = 0; ; restarts++) {
+    const offset = await fileLength(paths.part);
+    if (offset > 0) ctx.log(`download: resuming from byte ${offset}`);
+    const outcome = await attempt(ctx, manifest, paths, offset, restarts < MAX_RANGE_RESTARTS, onProgress);
+    if (outcome !== RESTART) return outcome;
+  }
+}
+
+async function attempt(
+  ctx: DownloadContext,
+  manifest: Manifest,
+  paths: { readonly part: string; readonly target: string },
+  offset: number,
+  mayRestart: boolean,
+  onProgress: (progress: Progress) => void,
+): Promise<DownloadResult | typeof RESTART> {
+  const { log } = ctx;
+  const { part } = paths;
+  const size = manifest.size;
+  const controller = new AbortController();
+  const idle = new IdleTimer(ctx.clock, DOWNLOAD_TIMEOUT_MS, () => controller.abort());
+  const netFailure = (err: unknown): DownloadResult => {
+    const text = idle.fired ? 'timeout' : message(err);
+    log('download FAIL (net): ' + text);
+    return fail(text);
+  };
+
+  let response;
+  try {
+    response = await ctx.httpGet(
+      manifest.url,
+      { 'User-Agent': ctx.userAgent, Range: `bytes=${offset}-` },
+      controller.signal,
+    );
+  } catch (err) {
+    idle.stop();
+    return netFailure(err);
+  }
+  idle.touch();
+
+  if (response.status === 416 && offset > 0 && mayRestart) {
+    controller.abort();
+    idle.stop();
+    log('download: server says range unsatisfiable, restarting');
+    await removeQuietly(part);
+    return RESTART;
+  }
+  if (response.status !== 200 && response.status !== 206) {
+    controller.abort();
+    idle.stop();
+    log(`download FAIL: HTTP ${response.status}`);
+    return fail(`HTTP ${response.status}`);
+  }
+
+  // 206 continues the partial file; 200 is the whole installer, so the partial file starts over.
+  const resumed = response.status === 206;
+  let received = resumed ? offset : 0;
+  const out = createWriteStream(part, { flags: resumed ? 'a' : 'w' });
+  let writeError: Error | undefined;
+  out.on('error', (err) => {
+    writeError ??= err;
+    controller.abort();
+  });
+  const writeFailure = (): Error | undefined => writeError;
+  const streamFailure = async (err: unknown): Promise<DownloadResult> => {
+    const text = message(err);
+    log('download FAIL (stream): ' + text);
+    await discardStream(out);
+    await removeQuietly(part);
+    return fail(text);
+  };
+
+  try {
+    for await (const chunk of response.body) {
+      idle.touch();
+      received += chunk.length;
+      if (received > size) {
+        log(`download FAIL: more than ${size} bytes`);
+        controller.abort();
+        await discardStream(out);
+        await removeQuietly(part);
+        return fail('size mismatch');
+      }
+      if (!out.write(chunk)) await drained(out, writeFailure);
+      try {
+        onProgress(progressOf(received, size));
+      } catch {
+        // a failing progress listener must not break the download
+      }
+    }
+    // A body cut short by our own abort may end without an error; it is still the time-out.
+    if (idle.fired) throw new Error('timeout');
+  } catch (err) {
+    if (writeError) return streamFailure(writeError);
+    // The bytes received so far stay in the partial file, so the next download resumes after them.
+    try {
+      await closeStream(out, writeFailure);
+    } catch (closeErr) {
+      return streamFailure(closeErr);
+    }
+    return netFailure(err);
+  } finally {
+    idle.stop();
+  }
+
+  try {
+    await closeStream(out, writeFailure);
+  } catch (err) {
+    return streamFailure(err);
+  }
+  return verifyAndPlace(ctx, manifest, paths);
+}
+
+async function verifyAndPlace(
+  ctx: DownloadContext,
+  manifest: Manifest,
+  paths: { readonly part: string; readonly target: string },
+): Promise<DownloadResult> {
+  const { log } = ctx;
+  const { part, target } = paths;
+  const refuse = async (text: string, error: string): Promise<DownloadResult> => {
+    log(text);
+    await removeQuietly(part);
+    return fail(error);
+  };
+  try {
+    const length = (await stat(part)).size;
+    if (length !== manifest.size) {
+      return refuse(`download FAIL: size ${length} != ${manifest.size}`, 'size mismatch');
+    }
+    const digest = await sha256File(part);
+    if (digest !== manifest.sha256.toLowerCase()) {
+      return refuse(`download FAIL: sha256 ${digest} != ${manifest.sha256}`, 'sha256 mismatch');
+    }
+    log('download: size + sha256 OK');
+    if (ctx.authenticode) {
+      const result = await ctx.authenticode(part);
+      const detail = 'detail' in result ? ` (${result.detail})` : '';
+      log(`download: Authenticode ${result.status}${detail}`);
+      if (result.status === 'FAIL') {
+        await removeQuietly(part);
+        return fail(`Authenticode ${result.detail}`);
+      }
+    }
+    await rename(part, target);
+    log(`download: verified + installed package ready: ${target}`);
+    return { ok: true, file: target };
+  } catch (err) {
+    return refuse('download FAIL: ' + message(err), message(err));
+  }
+}

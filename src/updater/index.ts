@@ -1,0 +1,42 @@
+// The update service: signed manifest checks, installer download and verification, installation and resume.
+export { Updater, type CheckResult, type UpdaterOptions } from './updater.js';
+export {
+  verifyManifest,
+  validateManifest,
+  checkManifest,
+  type Manifest,
+  type CheckOutcome,
+} from './manifest.js';
+export { compareVersions, isVersion } from './version.js';
+export { canonicalText } from './canonical-text.js';
+export { isAllowedUrl } from './origin.js';
+export {
+  UPDATER_URL,
+  ALLOWED_ORIGINS,
+  MAX_INSTALLER_SIZE,
+  PUBKEY_B64,
+  CHECK_DELAY_MS,
+  CHECK_INTERVAL_MS,
+  HTTP_TIMEOUT_MS,
+  DOWNLOAD_TIMEOUT_MS,
+  installerFileName,
+} from './constants.js';
+export type { DownloadResult, Progress } from './download.js';
+export type { AuthenticodeResult } from './authenticode.js';
+export type { InstallHooks, InstallMarker, InstallResult } from './install.js';
+export type {
+  UpdateChannelHandler,
+  UpdateChannelHooks,
+  UpdateChannelName,
+  UpdateChannels,
+} from './channels.js';
+export type {
+  Clock,
+  CommandRunner,
+  DetachedLauncher,
+  HttpGet,
+  HttpResponse,
+  MinerActivity,
+  UpdaterWindow,
+} from './ports.js';
+export { createHttpsGet, systemClock } from './node-ports.js';

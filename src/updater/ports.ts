@@ -1,0 +1,61 @@
+// The outside world as the update service sees it: clock, HTTPS, command runs, detached launches, windows
+// and the miner. The real implementations are in node-ports.ts; tests pass their own.
+
+/** Time and timers. Handles are whatever the implementation returns. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** A response whose body has not been read yet. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
+/**
+ * One GET without following redirects. Rejects on network failures; aborting `signal` ends the request and
+ * makes the body's iteration fail.
+ */
+export type HttpGet = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  signal: AbortSignal,
+) => Promise<HttpResponse>;
+
+/** Runs a program to completion (argument list, no shell, hidden window) and yields its standard output. */
+export type CommandRunner = (
+  program: string,
+  args: readonly string[],
+  options: { readonly timeoutMs: number },
+) => Promise<{ readonly stdout: string }>;
+
+/** Starts a program that outlives this process, without standard streams; resolves once it has started. */
+export type DetachedLauncher = (program: string, args: readonly string[]) => Promise<void>;
+
+/** The main window as far as the update service needs it. */
+export interface UpdaterWindow {
+  isDestroyed(): boolean;
+  send(channel: string, payload: unknown): void;
+}
+
+/** What the update service reads of the miner controller to decide whether it is active. */
+export interface MinerActivity {
+  readonly wantRunning?: boolean;
+  readonly stopping?: unknown;
+  readonly cleaning?: boolean;
+  readonly procs?: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+}
+
+/** Active when it wants to run, a stop or clean-up is in progress, or any child is recorded. */
+export function isMinerActive(miner: MinerActivity | null | undefined): boolean {
+  if (!miner) return false;
+  if (miner.wantRunning === true || Boolean(miner.stopping) || miner.cleaning === true) return true;
+  const procs = miner.procs;
+  if (!procs) return false;
+  const children = procs instanceof Map ? [...procs.values()] : Object.values(procs);
+  return children.some((child) => child !== null && child !== undefined);
+}
