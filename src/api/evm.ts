@@ -1,0 +1,337 @@
+/**
+ * The shard-0 chain client `Shard0`: native and ERC-20 balances, fee previews, EIP-1559 sends signed in the
+ * wallet, receipts and explorer links, over one JSON-RPC endpoint.
+ * @module
+ */
+import {
+  FetchRequest,
+  Interface,
+  JsonRpcProvider,
+  Network,
+  formatEther,
+  formatUnits,
+  getBigInt,
+  keccak256,
+  type BigNumberish,
+  type Signer,
+  type TransactionReceipt,
+  type TransactionResponse,
+} from 'ethers';
+import { addressFromPrivateKey, invalidAddress, isAddress, walletFromPrivateKey } from './evmAddress.js';
+import { toBaseUnits } from './evmAmount.js';
+import {
+  resolveShard0Config,
+  type Shard0Config,
+  type Shard0Overrides,
+  type Shard0Token,
+} from './evmConfig.js';
+import { Shard0Error, shortText } from './evmErrors.js';
+import {
+  FALLBACK_GAS,
+  baseFeeFrom,
+  feePreview,
+  gasLimitFor,
+  maxFeePerGasFor,
+  tipFrom,
+  type FeeHints,
+  type FeePreview,
+} from './evmFees.js';
+
+export { DEFAULT_SHARD0, shard0OverridesFrom } from './evmConfig.js';
+export type { Shard0Config, Shard0Overrides, Shard0Token } from './evmConfig.js';
+export { Shard0Error, shortText } from './evmErrors.js';
+export type { Shard0ErrorCode } from './evmErrors.js';
+export type { FeePreview } from './evmFees.js';
+
+/** Asset code of the native coin; an absent or empty asset code means the native coin too. */
+export const NATIVE_ASSET = 'ZUVO';
+
+const NATIVE_DECIMALS = 18;
+
+/** The part of ERC-20 that the wallet speaks with token contracts. */
+export const ERC20 = new Interface([
+  'function balanceOf(address owner) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function symbol() view returns (string)',
+  'function transfer(address to, uint256 amount) returns (bool)',
+]);
+
+export interface ChainInfo {
+  readonly chainId: number;
+  readonly block: number;
+}
+
+export interface TokenBalance extends Shard0Token {
+  /** Balance in the token's smallest unit; null when the query failed. */
+  readonly raw: bigint | null;
+  /** Decimal text of raw / 10^decimals; "?" when the query failed. */
+  readonly balance: string;
+  /** The short text of the failure, only when the query failed. */
+  readonly error?: string;
+}
+
+export interface BalanceRecord {
+  /** Native balance as decimal ZUVO text (18 decimals). */
+  readonly native: string;
+  readonly nativeWei: bigint;
+  /** One entry per configured token, in configuration order. */
+  readonly tokens: readonly TokenBalance[];
+}
+
+/** What a send asks the chain to do, before nonce and fees: a value transfer or a token contract call. */
+export interface TransferRequest {
+  readonly to: string;
+  readonly value: bigint;
+  readonly data: string;
+}
+
+/** A complete unsigned EIP-1559 transaction. */
+export interface PreparedTx extends TransferRequest {
+  readonly type: 2;
+  readonly chainId: bigint;
+  readonly nonce: number;
+  readonly gasLimit: bigint;
+  readonly maxPriorityFeePerGas: bigint;
+  readonly maxFeePerGas: bigint;
+}
+
+export interface SendOptions {
+  /** Sign only and hand back the raw transaction, without broadcasting it. */
+  readonly dryRun?: boolean;
+}
+
+export interface SentTx {
+  readonly hash: string;
+  readonly tx: PreparedTx;
+  /** The node's answer to the broadcast, as ethers wraps it. */
+  readonly response: TransactionResponse;
+}
+
+export interface SignedTx {
+  readonly hash: string;
+  /** The signed, serialised transaction, ready for eth_sendRawTransaction. */
+  readonly raw: string;
+  readonly tx: PreparedTx;
+}
+
+/** Time as the receipt wait sees it; tests pass a clock that moves only when asked. */
+export interface Shard0Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface Shard0Options {
+  /** Limit of each JSON-RPC request (default 30000 ms), so that a silent endpoint cannot stall a refresh. */
+  readonly requestTimeoutMs?: number;
+  /** Pause between receipt queries in `waitReceipt`, and ethers' own polling interval (default 1000 ms). */
+  readonly receiptPollMs?: number;
+  readonly clock?: Shard0Clock;
+}
+
+const realClock: Shard0Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+function isNative(asset: string | undefined): boolean {
+  return asset === undefined || asset === '' || asset === NATIVE_ASSET;
+}
+
+export class Shard0 {
+  readonly config: Shard0Config;
+  /** The one connection to `rpc`; the page also reads receipts through it. */
+  readonly provider: JsonRpcProvider;
+  readonly #clock: Shard0Clock;
+  readonly #receiptPollMs: number;
+
+  constructor(overrides: Shard0Overrides = {}, options: Shard0Options = {}) {
+    this.config = resolveShard0Config(overrides);
+    this.#clock = options.clock ?? realClock;
+    this.#receiptPollMs = options.receiptPollMs ?? 1000;
+    const network = new Network('zuvo-shard0', this.config.chainId);
+    const connection = new FetchRequest(this.config.rpc);
+    connection.timeout = options.requestTimeoutMs ?? 30_000;
+    this.provider = new JsonRpcProvider(connection, network, {
+      staticNetwork: network,
+      batchMaxCount: 1,
+      // Every answer is read fresh: a cached nonce right after a send would sign a duplicate.
+      cacheTimeout: -1,
+      pollingInterval: this.#receiptPollMs,
+    });
+  }
+
+  /** The EIP-55 shard-0 address of a private key ("0x" and 64 hexadecimal digits). */
+  static addressFromPrivateKey(privateKey: string): string {
+    return addressFromPrivateKey(privateKey);
+  }
+
+  /** "0x" and 40 hex digits; mixed-case digits must carry a valid EIP-55 checksum. */
+  static isAddress(text: unknown): text is string {
+    return isAddress(text);
+  }
+
+  async chainInfo(): Promise<ChainInfo> {
+    const [chainId, block] = await Promise.all([
+      this.provider.send('eth_chainId', []) as Promise<BigNumberish>,
+      this.provider.getBlockNumber(),
+    ]);
+    return { chainId: Number(getBigInt(chainId, 'eth_chainId')), block };
+  }
+
+  /** The native balance, then every token's balance in parallel; only a failing native query fails the call. */
+  async balances(address: string): Promise<BalanceRecord> {
+    if (!isAddress(address)) throw invalidAddress(address);
+    const nativeWei = await this.provider.getBalance(address, 'latest');
+    const tokens = await Promise.all(this.config.tokens.map((token) => this.#tokenBalance(token, address)));
+    return { native: formatEther(nativeWei), nativeWei, tokens };
+  }
+
+  /** The first configured token with exactly this symbol. */
+  token(symbol: string): Shard0Token | undefined {
+    return this.config.tokens.find((token) => token.symbol === symbol);
+  }
+
+  /**
+   * Signs a transfer of `amount` (decimal text) of the asset to the recipient and broadcasts it; with
+   * `dryRun`, signs only. Address, key, token and amount are checked before anything goes to the network.
+   */
+  send(
+    privateKey: string,
+    to: string,
+    amount: string,
+    asset: string | undefined,
+    options: { dryRun: true },
+  ): Promise<SignedTx>;
+  send(
+    privateKey: string,
+    to: string,
+    amount: string,
+    asset?: string,
+    options?: { dryRun?: false },
+  ): Promise<SentTx>;
+  send(
+    privateKey: string,
+    to: string,
+    amount: string,
+    asset?: string,
+    options?: SendOptions,
+  ): Promise<SentTx | SignedTx>;
+  async send(
+    privateKey: string,
+    to: string,
+    amount: string,
+    asset?: string,
+    options: SendOptions = {},
+  ): Promise<SentTx | SignedTx> {
+    if (!isAddress(to)) throw invalidAddress(to);
+    const wallet = walletFromPrivateKey(privateKey, this.provider);
+    const tx = await this.prepare(wallet, this.#transferRequest(to, amount, asset));
+    const raw = await wallet.signTransaction(tx);
+    if (options.dryRun === true) return { hash: keccak256(raw), raw, tx };
+    const response = await this.provider.broadcastTransaction(raw);
+    return { hash: response.hash, tx, response };
+  }
+
+  /**
+   * Completes a request into an EIP-1559 transaction from the signer: its pending nonce, the node's gas
+   * estimate plus 20 %, and the fee rules. A failing nonce or estimate query fails with the node's error.
+   */
+  async prepare(signer: Signer, request: TransferRequest): Promise<PreparedTx> {
+    const from = await signer.getAddress();
+    const [nonce, hints, estimate] = await Promise.all([
+      this.provider.getTransactionCount(from, 'pending'),
+      this.#feeHints(),
+      this.provider.estimateGas({ ...request, from }),
+    ]);
+    const tip = tipFrom(hints);
+    return {
+      ...request,
+      type: 2,
+      chainId: BigInt(this.config.chainId),
+      nonce,
+      gasLimit: gasLimitFor(estimate),
+      maxPriorityFeePerGas: tip,
+      maxFeePerGas: maxFeePerGasFor(baseFeeFrom(hints), tip),
+    };
+  }
+
+  /**
+   * The fee preview of a send, without a key. An empty amount counts as "0"; the recipient is not checked
+   * here, and when the node cannot estimate, a plain transfer's or a token transfer's usual gas stands in.
+   */
+  async estimateSend(
+    from: string,
+    to: string,
+    amount: string | undefined,
+    asset?: string,
+  ): Promise<FeePreview> {
+    const request = this.#transferRequest(to, amount === undefined || amount === '' ? '0' : amount, asset);
+    const fallback = isNative(asset) ? FALLBACK_GAS.native : FALLBACK_GAS.token;
+    const [hints, estimate] = await Promise.all([
+      this.#feeHints(),
+      this.provider.estimateGas({ ...request, from }).catch(() => fallback),
+    ]);
+    return feePreview(estimate, hints);
+  }
+
+  /**
+   * The receipt once the transaction is in a block (one confirmation). Fails with code TIMEOUT when the
+   * limit passes first, and with the node's error when a receipt query fails.
+   */
+  async waitReceipt(hash: string, timeoutMs = 180_000): Promise<TransactionReceipt> {
+    const deadline = this.#clock.now() + timeoutMs;
+    for (;;) {
+      const receipt = await this.provider.getTransactionReceipt(hash);
+      if (receipt !== null) return receipt;
+      const left = deadline - this.#clock.now();
+      if (left <= 0) throw new Shard0Error(`no receipt for ${hash} within ${timeoutMs} ms`, 'TIMEOUT');
+      await this.#clock.sleep(Math.min(this.#receiptPollMs, left));
+    }
+  }
+
+  explorerTx(hash: string): string {
+    return this.config.explorer + '/#/tx?txhash=' + hash;
+  }
+
+  explorerAddress(address: string): string {
+    return this.config.explorer + '/#/address?address=' + address;
+  }
+
+  #transferRequest(to: string, amount: string, asset: string | undefined): TransferRequest {
+    if (isNative(asset)) return { to, value: toBaseUnits(amount, NATIVE_DECIMALS, NATIVE_ASSET), data: '0x' };
+    const token = asset === undefined ? undefined : this.token(asset);
+    if (token === undefined) throw new Shard0Error('unknown token ' + String(asset), 'UNKNOWN_TOKEN');
+    const units = toBaseUnits(amount, token.decimals, token.symbol);
+    return { to: token.address, value: 0n, data: ERC20.encodeFunctionData('transfer', [to, units]) };
+  }
+
+  /** The node's fee suggestions and the latest block, asked in parallel; a failed suggestion is missing. */
+  async #feeHints(): Promise<FeeHints> {
+    const optional = async (method: string): Promise<bigint | null> => {
+      try {
+        return getBigInt((await this.provider.send(method, [])) as BigNumberish, method);
+      } catch {
+        return null;
+      }
+    };
+    const [priorityFee, gasPrice, block] = await Promise.all([
+      optional('eth_maxPriorityFeePerGas'),
+      optional('eth_gasPrice'),
+      this.provider.getBlock('latest'),
+    ]);
+    return { priorityFee, gasPrice, baseFeePerGas: block?.baseFeePerGas ?? null };
+  }
+
+  async #tokenBalance(token: Shard0Token, owner: string): Promise<TokenBalance> {
+    try {
+      const data = await this.provider.call({
+        to: token.address,
+        data: ERC20.encodeFunctionData('balanceOf', [owner]),
+      });
+      const raw = getBigInt(ERC20.decodeFunctionResult('balanceOf', data)[0] as BigNumberish);
+      return { ...token, raw, balance: formatUnits(raw, token.decimals) };
+    } catch (failure) {
+      return { ...token, raw: null, balance: '?', error: shortText(failure) };
+    }
+  }
+}

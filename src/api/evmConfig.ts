@@ -1,0 +1,129 @@
+/**
+ * Configuration of the shard-0 client: the defaults, the member-by-member overrides of the wallet
+ * configuration's `shard0` object (with `rpc` taken from `connect` index 0), and their checks.
+ * @module
+ */
+import { EXPLORER_HOST } from '../settings.js';
+import { isAddress } from './evmAddress.js';
+import { Shard0Error } from './evmErrors.js';
+
+export interface Shard0Token {
+  readonly symbol: string;
+  /** The token contract's address. */
+  readonly address: string;
+  readonly decimals: number;
+}
+
+export interface Shard0Config {
+  /** JSON-RPC endpoint. */
+  readonly rpc: string;
+  /** Chain ID of the provider's fixed network and of every signed transaction. */
+  readonly chainId: number;
+  /** Base of explorer links, without a trailing slash. */
+  readonly explorer: string;
+  /** Faucet endpoint; kept in the configuration, used by no operation of the wallet. */
+  readonly faucet: string;
+  /** ERC-20 tokens shown and sendable, in the order they are shown. */
+  readonly tokens: readonly Shard0Token[];
+}
+
+/** Overrides given at creation; a given `tokens` list replaces the default list whole. */
+export type Shard0Overrides = Partial<Shard0Config>;
+
+export const DEFAULT_SHARD0: Shard0Config = Object.freeze({
+  rpc: `https://${EXPLORER_HOST}/rpc/0`,
+  chainId: 5680,
+  explorer: `https://${EXPLORER_HOST}`,
+  faucet: `https://${EXPLORER_HOST}/rpc/0/faucet`,
+  tokens: Object.freeze([
+    Object.freeze({ symbol: 'tUSDT', address: '0xb042c1833687d05cba414f04ec4013744ddeadcc', decimals: 6 }),
+    Object.freeze({ symbol: 'tAUD', address: '0x13c22e6944eeeca58768dcaaa03dd485fb8c9ad0', decimals: 2 }),
+  ]),
+});
+
+function invalid(member: string, why: string): Shard0Error {
+  return new Shard0Error(`invalid shard0 configuration: ${member} ${why}`, 'INVALID_CONFIG');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkHttpUrl(member: string, value: unknown): string {
+  if (typeof value !== 'string') throw invalid(member, 'must be a URL text');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalid(member, `is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw invalid(member, `must be an http or https URL: ${value}`);
+  }
+  return value;
+}
+
+function checkToken(value: unknown, index: number): Shard0Token {
+  const member = `tokens[${index}]`;
+  if (!isPlainObject(value)) throw invalid(member, 'must be an object with symbol, address and decimals');
+  const { symbol, address, decimals } = value;
+  if (typeof symbol !== 'string' || symbol === '')
+    throw invalid(`${member}.symbol`, 'must be a non-empty text');
+  if (!isAddress(address)) throw invalid(`${member}.address`, 'must be 0x and 40 hex digits');
+  if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) {
+    throw invalid(`${member}.decimals`, 'must be an integer from 0 to 255');
+  }
+  return Object.freeze({ symbol, address, decimals });
+}
+
+function checkChainId(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw invalid('chainId', 'must be a positive integer');
+  }
+  return value;
+}
+
+function checkTokens(value: unknown): readonly Shard0Token[] {
+  if (!Array.isArray(value)) throw invalid('tokens', 'must be a list');
+  return Object.freeze(value.map(checkToken));
+}
+
+function checkText(member: string, value: unknown): string {
+  if (typeof value !== 'string') throw invalid(member, 'must be a text');
+  return value;
+}
+
+/**
+ * The defaults with each given member replacing its default. The overrides usually come from a configuration
+ * file that people edit by hand, so every given member is checked and a wrong one is named in the failure.
+ */
+export function resolveShard0Config(overrides: unknown = {}): Shard0Config {
+  if (!isPlainObject(overrides)) throw invalid('shard0', 'must be an object');
+  const { rpc, chainId, explorer, faucet, tokens } = overrides;
+  return Object.freeze({
+    rpc: rpc === undefined ? DEFAULT_SHARD0.rpc : checkHttpUrl('rpc', rpc),
+    chainId: chainId === undefined ? DEFAULT_SHARD0.chainId : checkChainId(chainId),
+    // Links are built by appending "/#/…", so a trailing slash from a hand-edited value would double up.
+    explorer:
+      explorer === undefined
+        ? DEFAULT_SHARD0.explorer
+        : checkHttpUrl('explorer', explorer).replace(/\/+$/, ''),
+    faucet: faucet === undefined ? DEFAULT_SHARD0.faucet : checkText('faucet', faucet),
+    tokens: tokens === undefined ? DEFAULT_SHARD0.tokens : checkTokens(tokens),
+  });
+}
+
+/**
+ * The overrides the page creates its client from: the wallet configuration's `shard0` object, with `rpc`
+ * always replaced by `connect` index 0, or by the default endpoint when that entry is empty.
+ */
+export function shard0OverridesFrom(walletConfig: {
+  readonly connect?: unknown;
+  readonly shard0?: unknown;
+}): Shard0Overrides {
+  const { connect, shard0 } = walletConfig;
+  if (shard0 !== undefined && !isPlainObject(shard0)) throw invalid('shard0', 'must be an object');
+  const first: unknown = Array.isArray(connect) ? connect[0] : undefined;
+  const rpc = typeof first === 'string' && first !== '' ? first : DEFAULT_SHARD0.rpc;
+  return { ...(shard0 as Shard0Overrides | undefined), rpc };
+}
