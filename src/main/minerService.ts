@@ -1,0 +1,318 @@
+/**
+ * The main process's side of the built-in miner: the one controller, the start-up clean-up gate, the `miner:*`
+ * channels, the miner-active predicate, the visible stop behind the stopping window and the graceful quit.
+ * Windows and the miner are reached through small interfaces, so that this logic runs against doubles too.
+ * @module
+ */
+import { join } from 'node:path';
+import type { IntentStore, MinerIntent, MinerMode } from './minerIntent.js';
+import { intentFromLegacy, type LegacyIntentTexts } from './minerIntent.js';
+
+export interface RigelProcess {
+  pid: number;
+  exe: string;
+}
+
+export interface GpuRecord {
+  nvidia: boolean;
+  names: string[];
+  error?: string;
+  [key: string]: unknown;
+}
+
+/** What this module needs of `MinerManager`. */
+export interface MinerControl {
+  start(reward: string, options: { mode: MinerMode; payout?: string }): Promise<unknown>;
+  stop(): Promise<unknown>;
+  cleanupStale(): Promise<unknown>;
+  otherRigels(): Promise<RigelProcess[]>;
+  gpu(): Promise<GpuRecord>;
+  status(): unknown;
+  defenderExclusion(): Promise<unknown>;
+  readonly wantRunning: boolean;
+  readonly stopping: boolean;
+  readonly cleaning: boolean;
+  readonly procs: object;
+  readonly opts: { dataRoot: string };
+  on(event: 'status', listener: (status: unknown) => void): unknown;
+}
+
+/** The windows this module shows, hides or pushes to. */
+export interface WindowHandle {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  hide(): void;
+  send(event: string, payload: unknown): void;
+}
+
+export interface StoppingWindowHandle {
+  isDestroyed(): boolean;
+  /** Makes the window closable, then destroys it. */
+  close(): void;
+  /** Registers what to do once the window has closed, by whatever means. */
+  onClosed(listener: () => void): void;
+}
+
+export interface MinerServiceOptions {
+  createMiner: () => MinerControl;
+  intent: IntentStore;
+  mainWindow: () => WindowHandle | null;
+  /** Creates the stopping window; the parent is given only when it exists and is visible. */
+  createStoppingWindow: (parent: WindowHandle | null) => StoppingWindowHandle;
+  /** Sets the shell's ready-to-quit flag, so that the next quit goes through. */
+  setReadyToQuit: () => void;
+  /** Asks the application to quit. */
+  quit: () => void;
+  /** Opens a folder in the system file manager; answers the platform's error text, empty when it opened. */
+  openPath: (path: string) => Promise<string>;
+  /** A development run with ZUVO_RIGEL_EXE set: the GPU check is skipped. */
+  rigelOverride: boolean;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+/** The stopping window stays at least this long, so that it never merely flashes. */
+export const STOPPING_MIN_MS = 1200;
+
+type Failure = { message?: unknown; code?: unknown };
+
+const messageOf = (err: unknown) =>
+  err instanceof Error
+    ? err.message
+    : typeof err === 'string'
+      ? err
+      : String((err as Failure)?.message ?? err);
+const codeOf = (err: unknown) => {
+  const code = (err as Failure | null)?.code;
+  return typeof code === 'string' || typeof code === 'number' ? code : undefined;
+};
+const hasEntries = (procs: object) =>
+  procs instanceof Map ? procs.size > 0 : Object.values(procs).some((p) => p !== undefined && p !== null);
+
+export class MinerService {
+  private miner: MinerControl | null = null;
+  private cleanup: Promise<unknown> | null = null;
+  private stoppingWindow: StoppingWindowHandle | null = null;
+  private gracefulQuit: Promise<void> | null = null;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly log: (message: string, detail?: unknown) => void;
+
+  constructor(private readonly options: MinerServiceOptions) {
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
+  }
+
+  /** The one controller, created on first use; its status goes to the live main window only. */
+  getMiner(): MinerControl {
+    if (!this.miner) {
+      const miner = this.options.createMiner();
+      miner.on('status', (status) => {
+        const win = this.options.mainWindow();
+        if (win && !win.isDestroyed()) win.send('miner:status', status);
+      });
+      this.miner = miner;
+    }
+    return this.miner;
+  }
+
+  /** Starts the clean-up of the wallet's own leftover miner processes, in the background. */
+  startCleanup(): void {
+    this.cleanup = this.getMiner()
+      .cleanupStale()
+      .catch((err: unknown) => {
+        this.log('miner cleanup failed', err);
+        return [];
+      });
+  }
+
+  /** Waits for the start-up clean-up, when one was started; its failure has been absorbed. */
+  private gate(): Promise<unknown> {
+    return this.cleanup ?? Promise.resolve();
+  }
+
+  /** False without a miner; else whether it wants to run, stops, cleans up or still has a child. */
+  isActive(): boolean {
+    const m = this.miner;
+    return !!m && (m.wantRunning || m.stopping || m.cleaning || hasEntries(m.procs));
+  }
+
+  get quitting(): boolean {
+    return this.gracefulQuit !== null;
+  }
+
+  async start(
+    reward: unknown,
+    options: unknown,
+  ): Promise<{ ok: true } | { ok: false; error: string; code?: string | number }> {
+    await this.gate();
+    const opts = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
+    const mode: MinerMode = opts.mode === 'node' ? 'node' : 'mine';
+    const address = typeof reward === 'string' ? reward : '';
+    const payout = typeof opts.payout === 'string' ? opts.payout : '';
+    try {
+      await this.getMiner().start(address, mode === 'node' && payout ? { mode, payout } : { mode });
+    } catch (err) {
+      const code = codeOf(err);
+      if (code === 'NO_NVIDIA') await this.options.intent.write({ autoResume: false });
+      return code === undefined
+        ? { ok: false, error: messageOf(err) }
+        : { ok: false, error: messageOf(err), code };
+    }
+    await this.options.intent.write(
+      mode === 'mine' ? { autoResume: true, mode, reward: address } : { autoResume: true, mode, payout },
+    );
+    return { ok: true };
+  }
+
+  /** The user's Stop: the intent is on disk before anything else happens, so a kill cannot lose it. */
+  async stop(): Promise<{ ok: true }> {
+    await this.options.intent.write({ autoResume: false });
+    if (this.miner) await this.visibleStop(this.options.mainWindow());
+    return { ok: true };
+  }
+
+  intent(): Promise<MinerIntent | null> {
+    return this.options.intent.read();
+  }
+
+  intentClear(): Promise<MinerIntent> {
+    return this.options.intent.write({ autoResume: false });
+  }
+
+  async intentMigrate(old: unknown): Promise<MinerIntent> {
+    const existing = await this.options.intent.read();
+    if (existing) return existing;
+    const texts = (typeof old === 'object' && old !== null ? old : {}) as LegacyIntentTexts;
+    return this.options.intent.write(intentFromLegacy(texts));
+  }
+
+  async otherRigels(): Promise<RigelProcess[]> {
+    await this.gate();
+    try {
+      return await this.getMiner().otherRigels();
+    } catch {
+      return [];
+    }
+  }
+
+  async resumeCheck(): Promise<{
+    autoResume: boolean;
+    mode: MinerMode;
+    reward: string;
+    payout: string;
+    gpuOk: boolean;
+    otherRigels: RigelProcess[];
+    running: boolean;
+  }> {
+    await this.gate();
+    const intent = (await this.options.intent.read()) ?? {};
+    const mode: MinerMode = intent.mode === 'node' ? 'node' : 'mine';
+    const miner = this.getMiner();
+    let gpuOk = this.options.rigelOverride;
+    if (!gpuOk && intent.mode !== 'node') {
+      gpuOk = await miner.gpu().then(
+        (gpu) => gpu.nvidia === true,
+        () => false,
+      );
+    }
+    const autoResume = intent.autoResume === true;
+    const otherRigels = autoResume && intent.mode !== 'node' ? await this.otherRigels() : [];
+    return {
+      autoResume,
+      mode,
+      reward: typeof intent.reward === 'string' ? intent.reward : '',
+      payout: typeof intent.payout === 'string' ? intent.payout : '',
+      gpuOk,
+      otherRigels,
+      running: miner.wantRunning,
+    };
+  }
+
+  async gpu(): Promise<GpuRecord> {
+    try {
+      return await this.getMiner().gpu();
+    } catch (err) {
+      return { nvidia: false, names: [], error: messageOf(err) };
+    }
+  }
+
+  status(): unknown {
+    return this.getMiner().status();
+  }
+
+  async defender(): Promise<{ ok: true } | { ok: false; error: string }> {
+    try {
+      await this.getMiner().defenderExclusion();
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: messageOf(err) };
+    }
+  }
+
+  openLogs(): Promise<string> {
+    return this.options.openPath(join(this.getMiner().opts.dataRoot, 'logs'));
+  }
+
+  private openStoppingWindow(parent: WindowHandle | null): StoppingWindowHandle {
+    if (this.stoppingWindow && !this.stoppingWindow.isDestroyed()) return this.stoppingWindow;
+    const visibleParent = parent && !parent.isDestroyed() && parent.isVisible() ? parent : null;
+    const win = this.options.createStoppingWindow(visibleParent);
+    this.stoppingWindow = win;
+    win.onClosed(() => {
+      if (this.stoppingWindow === win) this.stoppingWindow = null;
+    });
+    return win;
+  }
+
+  private closeStoppingWindow(win: StoppingWindowHandle | null): void {
+    if (win && !win.isDestroyed()) win.close();
+    if (this.stoppingWindow === win) this.stoppingWindow = null;
+  }
+
+  /** Stops the miner behind the stopping window (the Stop button, the installer hand-over). */
+  async visibleStop(parent: WindowHandle | null): Promise<void> {
+    const miner = this.miner;
+    if (!this.isActive()) {
+      if (miner) await miner.stop();
+      return;
+    }
+    const win = this.openStoppingWindow(parent);
+    const opened = this.now();
+    try {
+      await miner!.stop();
+    } finally {
+      await this.sleep(Math.max(0, STOPPING_MIN_MS - (this.now() - opened)));
+      // A graceful quit that began meanwhile keeps the window and closes it itself.
+      if (this.stoppingWindow === win && !this.gracefulQuit) this.closeStoppingWindow(win);
+    }
+  }
+
+  /** The quit while the miner is active; runs at most once, and a second request joins the first. */
+  quitGracefully(): Promise<void> {
+    this.gracefulQuit ??= this.runGracefulQuit();
+    return this.gracefulQuit;
+  }
+
+  private async runGracefulQuit(): Promise<void> {
+    // A modal child would be hidden with the main window, so the stopping window moves out on its own.
+    if (this.stoppingWindow && !this.stoppingWindow.isDestroyed())
+      this.closeStoppingWindow(this.stoppingWindow);
+    const win = this.openStoppingWindow(null);
+    const main = this.options.mainWindow();
+    if (main && !main.isDestroyed()) main.hide();
+    const began = this.now();
+    try {
+      await this.gate();
+      if (this.miner) await this.miner.stop();
+    } catch (err) {
+      this.log('stop on quit failed', err);
+    }
+    await this.sleep(Math.max(0, STOPPING_MIN_MS - (this.now() - began)));
+    this.options.setReadyToQuit();
+    this.closeStoppingWindow(win);
+    this.options.quit();
+  }
+}
