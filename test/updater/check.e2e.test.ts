@@ -1,0 +1,307 @@
+// Manifest checks against a real HTTPS server on 127.0.0.1: outcomes, failures, skipping and the schedule.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpsGet } from '../../src/updater/node-ports.js';
+import { createHarness, waitFor, type Harness, MANIFEST_PATH } from './helpers/harness.js';
+import { serveText } from './helpers/https-server.js';
+import { manifestFor, newKey, signed } from './helpers/signing.js';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await createHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const DATA = Buffer.from('installer bytes');
+
+function publish(overrides: Record<string, unknown>): Record<string, unknown> {
+  const m = signed(h.key, manifestFor(h.server.origin, DATA, overrides));
+  h.server.handler = serveText(JSON.stringify(m, null, 2));
+  return m;
+}
+
+const noop = async (): Promise<void> => undefined;
+
+describe('check', () => {
+  const outcomes: [string, Record<string, unknown>, string, string][] = [
+    ['the same version', { version: '1.1.6' }, 'none', 'check: no update (current 1.1.6, manifest 1.1.6)'],
+    [
+      'an older version',
+      { version: '1.1.5' },
+      'none',
+      'check: no update (current 1.1.6, manifest 1.1.5 - older, downgrade refused)',
+    ],
+    [
+      'a newer pre-release',
+      { version: '1.1.7-beta.1' },
+      'available',
+      'check: update available 1.1.6 -> 1.1.7-beta.1',
+    ],
+    [
+      'minVersion above the running one',
+      { version: '1.1.8', minVersion: '1.1.7' },
+      'required',
+      'check: update available 1.1.6 -> 1.1.8 (required)',
+    ],
+    [
+      'minVersion at the running one',
+      { version: '1.1.8', minVersion: '1.1.6' },
+      'available',
+      'check: update available 1.1.6 -> 1.1.8',
+    ],
+  ];
+
+  it.each(outcomes)('reports %s', async (_name, overrides, state, line) => {
+    const published = publish(overrides);
+    const result = await h.make().check(false);
+    expect(result.state).toBe(state);
+    expect(result.ok).toBe(true);
+    if (state === 'none') expect(result).toEqual({ ok: true, state: 'none' });
+    else expect(result).toEqual({ ok: true, state, manifest: published });
+    expect(h.texts()).toEqual([
+      `check: manifest fetched, signature/fields OK, version ${String(published.version)} (silent)`,
+      line,
+    ]);
+  });
+
+  it('asks with the product User-Agent and for JSON', async () => {
+    publish({});
+    await h.make().check(true);
+    expect(h.server.requests).toHaveLength(1);
+    expect(h.server.requests[0]?.path).toBe(MANIFEST_PATH);
+    expect(h.server.requests[0]?.headers['user-agent']).toBe('ZuvoWalletBeta/1.1.6');
+    expect(h.server.requests[0]?.headers.accept).toBe('application/json');
+  });
+
+  it('accepts the manifest regardless of member order and spacing', async () => {
+    const m = signed(h.key, manifestFor(h.server.origin, DATA));
+    const reordered = Object.fromEntries(Object.entries(m).reverse());
+    h.server.handler = serveText(JSON.stringify(reordered, null, '\t'));
+    expect((await h.make().check(false)).state).toBe('available');
+  });
+
+  it('refuses a tampered manifest and says why', async () => {
+    const m = signed(h.key, manifestFor(h.server.origin, DATA));
+    h.server.handler = serveText(JSON.stringify({ ...m, sha256: 'cd'.repeat(32) }));
+    expect(await h.make().check(true)).toEqual({ ok: false, state: 'error', error: 'signature mismatch' });
+    expect(h.texts()).toEqual([
+      'check: manifest fetched, signature/fields FAIL: signature mismatch [manual]',
+    ]);
+  });
+
+  it('refuses a manifest signed by another key', async () => {
+    const m = signed(newKey(), manifestFor(h.server.origin, DATA));
+    h.server.handler = serveText(JSON.stringify(m));
+    expect(await h.make().check(false)).toEqual({ ok: false, state: 'error', error: 'signature mismatch' });
+  });
+
+  it('fails every check while the build carries no public key', async () => {
+    publish({});
+    expect(await h.make({ pubkeyB64: '' }).check(false)).toEqual({
+      ok: false,
+      state: 'error',
+      error: 'invalid embedded public key',
+    });
+  });
+
+  it('refuses an installer URL outside the allowed origin even when signed', async () => {
+    publish({ url: 'https://127.0.0.1:1/setup.exe' });
+    expect(await h.make().check(false)).toEqual({
+      ok: false,
+      state: 'error',
+      error: 'installer url not allowed: https://127.0.0.1:1/setup.exe',
+    });
+  });
+
+  it('does not ask a manifest address outside the allowed origins', async () => {
+    publish({});
+    const result = await h.make({ url: 'https://127.0.0.1:1' + MANIFEST_PATH }).check(false);
+    expect(result).toEqual({ ok: false, state: 'error', error: 'manifest url not allowed' });
+    expect(h.server.requests).toHaveLength(0);
+    expect(h.texts()).toEqual(['check FAIL: manifest url not allowed']);
+  });
+
+  const fetchFailures: [string, (res: import('node:http').ServerResponse) => void, string | RegExp][] = [
+    ['an HTTP status', (res) => res.writeHead(503).end(), 'HTTP 503'],
+    [
+      'a redirect, which is not followed',
+      (res) => res.writeHead(302, { Location: '/elsewhere.json' }).end(),
+      'HTTP 302',
+    ],
+    ['a body that is not JSON', (res) => res.writeHead(200).end('{"version":'), /^invalid JSON: /],
+  ];
+
+  it.each(fetchFailures)('fails on %s', async (_name, answer, error) => {
+    h.server.handler = (_req, res) => answer(res);
+    const result = await h.make().check(false);
+    expect(result.ok).toBe(false);
+    expect(result.state).toBe('error');
+    const text = 'error' in result ? result.error : '';
+    expect(text).toMatch(error);
+    expect(h.server.requests).toHaveLength(1);
+    expect(h.texts()).toEqual([`check FAIL (fetch): ${text} (silent)`]);
+  });
+
+  it('refuses a server whose certificate it does not trust', async () => {
+    publish({});
+    const result = await h.make({ httpGet: createHttpsGet() }).check(false);
+    expect(result).toMatchObject({ ok: false, state: 'error' });
+    expect('error' in result && result.error).toMatch(/certificate/);
+  });
+
+  it('gives up with "timeout" after 30 s without an answer', async () => {
+    h.server.handler = () => undefined;
+    const pending = h.make().check(true);
+    await waitFor(() => h.server.requests.length === 1, 'the request');
+    h.clock.advance(29_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    h.clock.advance(1);
+    expect(await pending).toEqual({ ok: false, state: 'error', error: 'timeout' });
+    expect(h.texts()).toEqual(['check FAIL (fetch): timeout [manual]']);
+  });
+});
+
+describe('skipping a version', () => {
+  it('silences that version on manual and automatic checks, and offers a newer one again', async () => {
+    const updater = h.make();
+    publish({ version: '1.1.7' });
+    expect(await updater.handlers({ stopMinerVisibly: noop })['update:skip']('1.1.7')).toEqual({ ok: true });
+    expect(await updater.check(true)).toEqual({ ok: true, state: 'none' });
+    expect(await updater.check(false)).toEqual({ ok: true, state: 'none' });
+    expect(h.texts()).toContain('user skipped version 1.1.7');
+    expect(h.texts()).toContain('check: version 1.1.7 skipped by user');
+
+    // The choice survives a restart.
+    expect(await h.make().check(false)).toEqual({ ok: true, state: 'none' });
+
+    publish({ version: '1.1.8' });
+    expect((await updater.check(false)).state).toBe('available');
+  });
+
+  it('writes the choice to the state file, keeping members it does not know', async () => {
+    const statePath = join(h.dir, 'update-state.json');
+    await writeFile(statePath, JSON.stringify({ skipVersion: '1.0.0', downloading: true, future: { a: 1 } }));
+    const updater = h.make();
+    expect(await updater.skip('1.1.7')).toBe(true);
+    const text = await readFile(statePath, 'utf8');
+    expect(JSON.parse(text)).toEqual({
+      skipVersion: '1.1.7',
+      downloading: false,
+      installPending: '',
+      future: { a: 1 },
+    });
+    expect(text).toContain('\n  "skipVersion"');
+  });
+
+  const invalid: [string, unknown][] = [
+    ['41 characters', '1'.repeat(41)],
+    ['a slash', '1.1/7'],
+    ['an empty text', ''],
+    ['a blank', '1.1.7 '],
+    ['a number', 117],
+    ['nothing', undefined],
+  ];
+
+  it.each(invalid)('refuses %s and changes nothing', async (_name, version) => {
+    const updater = h.make();
+    const answer = await updater.handlers({ stopMinerVisibly: noop })['update:skip'](version);
+    expect(answer).toMatchObject({ ok: false });
+    await expect(readFile(join(h.dir, 'update-state.json'))).rejects.toThrow(/ENOENT/);
+    expect(h.texts()).toEqual([]);
+  });
+
+  it('accepts 40 characters of letters, digits, points and dashes', async () => {
+    expect(await h.make().skip('aZ09.-'.repeat(6) + 'abcd')).toBe(true);
+  });
+});
+
+describe('the update:check channel', () => {
+  it('adds the manual state line only for a manual check', async () => {
+    publish({});
+    const channels = h.make().handlers({ stopMinerVisibly: noop });
+    expect(await channels['update:check'](true)).toMatchObject({ ok: true, state: 'available' });
+    expect(await channels['update:check'](0)).toMatchObject({ ok: true, state: 'available' });
+    expect(h.texts().filter((t) => t.startsWith('check (manual)'))).toEqual([
+      'check (manual): state=available',
+    ]);
+    expect(h.texts().filter((t) => t.includes('signature/fields OK'))).toEqual([
+      'check: manifest fetched, signature/fields OK, version 1.1.7 [manual]',
+      'check: manifest fetched, signature/fields OK, version 1.1.7 (silent)',
+    ]);
+  });
+});
+
+describe('scheduleAutoCheck', () => {
+  it('checks 60 s after start and every six hours from the start, pushing only offers', async () => {
+    const updater = h.make();
+    const published = publish({ version: '1.1.7' });
+    updater.scheduleAutoCheck();
+    updater.scheduleAutoCheck();
+
+    h.clock.advance(59_999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.server.requests).toHaveLength(0);
+
+    h.clock.advance(1);
+    await waitFor(() => h.window.on('update:available').length === 1, 'the first offer');
+    expect(h.window.on('update:available')).toEqual([{ manifest: published, required: false }]);
+
+    const required = publish({ version: '1.1.8', minVersion: '1.1.7' });
+    h.clock.advance(21_600_000 - 60_000 - 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.server.requests).toHaveLength(1);
+    h.clock.advance(1);
+    await waitFor(() => h.window.on('update:available').length === 2, 'the second offer');
+    expect(h.window.on('update:available')[1]).toEqual({ manifest: required, required: true });
+
+    publish({ version: '1.1.6' });
+    h.clock.advance(21_600_000);
+    await waitFor(() => h.texts().some((t) => t.startsWith('check: no update')), 'the third check');
+    h.server.handler = serveText('not json');
+    h.clock.advance(21_600_000);
+    await waitFor(() => h.texts().some((t) => t.startsWith('check FAIL (fetch)')), 'the fourth check');
+    expect(h.server.requests).toHaveLength(4);
+    expect(h.window.on('update:available')).toHaveLength(2);
+  });
+
+  it('pushes nothing to a window that is gone, and stops when cancelled', async () => {
+    const updater = h.make();
+    publish({});
+    h.window.destroyed = true;
+    const cancel = updater.scheduleAutoCheck();
+    h.clock.advance(60_000);
+    await waitFor(() => h.texts().some((t) => t.startsWith('check: update available')), 'the check');
+    expect(h.window.pushes).toEqual([]);
+    cancel();
+    expect(h.clock.pending).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it('writes UTC ISO time and text to logs/updater.log and "[updater]" lines to stdout', async () => {
+    const out: string[] = [];
+    const updater = h.make({ stdout: (text) => out.push(text) });
+    updater.log('first');
+    h.clock.advance(1_500);
+    updater.log('second');
+    await updater.logFlushed();
+    const file = await readFile(join(h.dir, 'logs', 'updater.log'), 'utf8');
+    expect(file).toBe('2026-03-01T12:00:00.000Z first\n2026-03-01T12:00:01.500Z second\n');
+    expect(h.lines).toEqual(['2026-03-01T12:00:00.000Z first', '2026-03-01T12:00:01.500Z second']);
+    expect(out).toEqual(['[updater] first', '[updater] second']);
+  });
+
+  it('keeps working when the log folder cannot be written', async () => {
+    await writeFile(join(h.dir, 'logs'), 'a file where the folder should be');
+    const updater = h.make();
+    updater.log('still fine');
+    await updater.logFlushed();
+    expect(h.texts()).toEqual(['still fine']);
+  });
+});
