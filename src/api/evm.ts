@@ -4,16 +4,14 @@
  * @module
  */
 import {
-  FetchRequest,
   Interface,
-  JsonRpcProvider,
-  Network,
   formatEther,
   formatUnits,
   getBigInt,
   keccak256,
   type BigNumberish,
   type Signer,
+  type JsonRpcProvider,
   type TransactionReceipt,
   type TransactionResponse,
 } from 'ethers';
@@ -26,6 +24,7 @@ import {
   type Shard0Token,
 } from './evmConfig.js';
 import { Shard0Error, shortText } from './evmErrors.js';
+import { createShard0Provider } from './evmProvider.js';
 import {
   FALLBACK_GAS,
   baseFeeFrom,
@@ -148,15 +147,11 @@ export class Shard0 {
     this.config = resolveShard0Config(overrides);
     this.#clock = options.clock ?? realClock;
     this.#receiptPollMs = options.receiptPollMs ?? 1000;
-    const network = new Network('zuvo-shard0', this.config.chainId);
-    const connection = new FetchRequest(this.config.rpc);
-    connection.timeout = options.requestTimeoutMs ?? 30_000;
-    this.provider = new JsonRpcProvider(connection, network, {
-      staticNetwork: network,
-      batchMaxCount: 1,
-      // Every answer is read fresh: a cached nonce right after a send would sign a duplicate.
-      cacheTimeout: -1,
-      pollingInterval: this.#receiptPollMs,
+    this.provider = createShard0Provider({
+      rpc: this.config.rpc,
+      chainId: this.config.chainId,
+      requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+      pollingIntervalMs: this.#receiptPollMs,
     });
   }
 

@@ -1,0 +1,122 @@
+// The shard-0 configuration: defaults, member-by-member overrides, checks, and what follows from it.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SHARD0, Shard0, Shard0Error, shard0OverridesFrom } from '../../src/api/evm.js';
+import { EXPLORER_HOST } from '../../src/settings.js';
+
+const TOKEN = { symbol: 'tEUR', address: '0x' + 'ab'.repeat(20), decimals: 4 };
+
+describe('DEFAULT_SHARD0', () => {
+  it('points at the explorer host and lists tUSDT and tAUD', () => {
+    expect(DEFAULT_SHARD0).toEqual({
+      rpc: `https://${EXPLORER_HOST}/rpc/0`,
+      chainId: 5680,
+      explorer: `https://${EXPLORER_HOST}`,
+      faucet: `https://${EXPLORER_HOST}/rpc/0/faucet`,
+      tokens: [
+        { symbol: 'tUSDT', address: '0xb042c1833687d05cba414f04ec4013744ddeadcc', decimals: 6 },
+        { symbol: 'tAUD', address: '0x13c22e6944eeeca58768dcaaa03dd485fb8c9ad0', decimals: 2 },
+      ],
+    });
+  });
+
+  it('cannot be changed by a caller', () => {
+    expect(Object.isFrozen(DEFAULT_SHARD0)).toBe(true);
+    expect(Object.isFrozen(DEFAULT_SHARD0.tokens)).toBe(true);
+    expect(Object.isFrozen(DEFAULT_SHARD0.tokens[0])).toBe(true);
+  });
+});
+
+describe('Shard0 configuration', () => {
+  it('keeps every default that is not overridden', () => {
+    const shard0 = new Shard0({ chainId: 31337 });
+    expect(shard0.config).toEqual({ ...DEFAULT_SHARD0, chainId: 31337 });
+  });
+
+  it('replaces the default token list whole with a given one', () => {
+    const shard0 = new Shard0({ tokens: [TOKEN] });
+    expect(shard0.config.tokens).toEqual([TOKEN]);
+    expect(shard0.token('tUSDT')).toBeUndefined();
+    expect(shard0.token('tEUR')).toEqual(TOKEN);
+  });
+
+  it('finds tokens by their exact symbol, the first of equal ones', () => {
+    const second = { ...TOKEN, address: '0x' + 'cd'.repeat(20) };
+    const shard0 = new Shard0({ tokens: [TOKEN, second] });
+    expect(shard0.token('tEUR')).toEqual(TOKEN);
+    expect(shard0.token('teur')).toBeUndefined();
+    expect(shard0.token('ZUVO')).toBeUndefined();
+  });
+
+  it('forms explorer links from the explorer base, ignoring a trailing slash', () => {
+    const shard0 = new Shard0({ explorer: 'https://scan.example/' });
+    expect(shard0.explorerTx('0xabc')).toBe('https://scan.example/#/tx?txhash=0xabc');
+    expect(shard0.explorerAddress('0xdef')).toBe('https://scan.example/#/address?address=0xdef');
+    expect(new Shard0().explorerTx('0x1')).toBe(`https://${EXPLORER_HOST}/#/tx?txhash=0x1`);
+  });
+
+  it.each([
+    ['a list instead of an object', [], /shard0 must be an object/],
+    ['a text instead of an object', 'x', /shard0 must be an object/],
+    ['chainId as text', { chainId: '5680' }, /chainId must be a positive integer/],
+    ['chainId zero', { chainId: 0 }, /chainId/],
+    ['chainId with a fraction', { chainId: 1.5 }, /chainId/],
+    ['rpc without a scheme', { rpc: 'localhost:8545' }, /rpc must be an http or https URL/],
+    ['rpc that is no URL', { rpc: 'http//127.0.0.1' }, /rpc is not a URL/],
+    ['rpc of another scheme', { rpc: 'file:///etc/passwd' }, /rpc must be an http or https URL/],
+    ['rpc not a text', { rpc: 8545 }, /rpc must be a URL text/],
+    [
+      'explorer of another scheme',
+      { explorer: 'javascript:alert(1)' },
+      /explorer must be an http or https URL/,
+    ],
+    ['faucet not a text', { faucet: false }, /faucet must be a text/],
+    ['tokens not a list', { tokens: { tUSDT: TOKEN } }, /tokens must be a list/],
+    ['a token without symbol', { tokens: [{ ...TOKEN, symbol: '' }] }, /tokens\[0\]\.symbol/],
+    [
+      'a token with a short address',
+      { tokens: [TOKEN, { ...TOKEN, address: '0x1234' }] },
+      /tokens\[1\]\.address/,
+    ],
+    [
+      'a token with a bad checksum',
+      { tokens: [{ ...TOKEN, address: '0x' + 'aB'.repeat(20) }] },
+      /tokens\[0\]\.address/,
+    ],
+    ['a token with 256 decimals', { tokens: [{ ...TOKEN, decimals: 256 }] }, /tokens\[0\]\.decimals/],
+    ['a token with decimals as text', { tokens: [{ ...TOKEN, decimals: '6' }] }, /tokens\[0\]\.decimals/],
+    ['a token that is a text', { tokens: ['tUSDT'] }, /tokens\[0\] must be an object/],
+  ])('refuses %s, naming the member', (_name, overrides, message) => {
+    expect(() => new Shard0(overrides as never)).toThrow(Shard0Error);
+    expect(() => new Shard0(overrides as never)).toThrow(message);
+  });
+});
+
+describe('shard0OverridesFrom', () => {
+  it.each([
+    [
+      'connect index 0 replaces the rpc of the shard0 object',
+      {
+        connect: ['http://127.0.0.1:8545', 'a', 'b', 'c', 'd'],
+        shard0: { rpc: 'http://ignored', chainId: 7 },
+      },
+      { rpc: 'http://127.0.0.1:8545', chainId: 7 },
+    ],
+    [
+      'an empty connect index 0 gives the default endpoint',
+      { connect: ['', 'a', 'b', 'c', 'd'], shard0: { tokens: [] } },
+      { rpc: DEFAULT_SHARD0.rpc, tokens: [] },
+    ],
+    ['no connect list gives the default endpoint', {}, { rpc: DEFAULT_SHARD0.rpc }],
+    [
+      'a connect entry that is no text gives the default endpoint',
+      { connect: [42] },
+      { rpc: DEFAULT_SHARD0.rpc },
+    ],
+  ])('%s', (_name, walletConfig, overrides) => {
+    expect(shard0OverridesFrom(walletConfig)).toEqual(overrides);
+  });
+
+  it('refuses a shard0 member that is not an object', () => {
+    expect(() => shard0OverridesFrom({ connect: [], shard0: 'tokens' })).toThrow(/shard0 must be an object/);
+  });
+});
