@@ -1,5 +1,6 @@
 // Manifest checks against a real HTTPS server on 127.0.0.1: outcomes, failures, skipping and the schedule.
 import { readFile, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpsGet } from '../../src/updater/node-ports.js';
@@ -124,7 +125,7 @@ describe('check', () => {
     expect(h.texts()).toEqual(['check FAIL: manifest url not allowed']);
   });
 
-  const fetchFailures: [string, (res: import('node:http').ServerResponse) => void, string | RegExp][] = [
+  const fetchFailures: [string, (res: ServerResponse) => void, string | RegExp][] = [
     ['an HTTP status', (res) => res.writeHead(503).end(), 'HTTP 503'],
     [
       'a redirect, which is not followed',

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -48,7 +48,7 @@ export async function makeCertificate(dir: string): Promise<{ key: string; cert:
 export async function startHttpsServer(dir: string, handler: Handler = notFound): Promise<TestServer> {
   const { key, cert } = await makeCertificate(dir);
   const requests: TestServer['requests'] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   const state = { handler };
   const server: Server = createServer({ key, cert }, (req, res) => {
     requests.push({ path: req.url ?? '', headers: req.headers });
@@ -122,13 +122,5 @@ export function serveCut(data: Buffer, limit: number): Handler {
     const rest = data.subarray(start);
     res.writeHead(start > 0 ? 206 : 200, { 'Content-Length': rest.length });
     res.write(rest.subarray(0, limit), () => setTimeout(() => res.destroy(), 20));
-  };
-}
-
-/** Sends the headers and the first `count` bytes, then holds the connection open without a word. */
-export function serveStall(data: Buffer, count: number): Handler {
-  return (_req, res) => {
-    res.writeHead(200, { 'Content-Length': data.length });
-    res.write(data.subarray(0, count));
   };
 }
