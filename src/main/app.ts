@@ -1,0 +1,118 @@
+/**
+ * The whole main process in one call: `startApp()` builds the real runtime on the system's browser and runs the
+ * shell. Tests and tools pass their own folders, a headless browser and stand-ins for the host shell.
+ * @module
+ */
+import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ZuvoClient } from '../api/zuvoClient.js';
+import { appRoot } from '../appRoot.js';
+import { defaultWorkerScript, type WorkerScript } from '../host/pageHost.js';
+import { findBrowser } from '../runtime/browserPath.js';
+import { ChromiumRuntime } from '../runtime/chromiumRuntime.js';
+import { systemDialog, systemShell } from '../runtime/hostShell.js';
+import { documentsFolder, userDataFolder } from '../runtime/knownFolders.js';
+import type { AppWindow, HostDialog, HostShell, Json, Platform } from '../runtime/types.js';
+import { CODE_HOST, EXPLORER_HOST } from '../settings.js';
+import { readAppVersion } from './displayVersion.js';
+import { PRODUCT_NAME } from './mainWindow.js';
+import type { ShellIntegrations } from './seams.js';
+import { Shell } from './shell.js';
+
+export interface StartOptions {
+  /** The user's home directory (the wallet data directory is its .ZuvoWallet). */
+  home?: string;
+  documents?: string;
+  /** The per-user application data folder (the browser profile and the lock live there). */
+  userData?: string;
+  headless?: boolean;
+  browserPath?: string;
+  /** Stand-in for the system browser and file manager (tests record what would open). */
+  shell?: HostShell;
+  dialog?: HostDialog;
+  /** The miner and updater join the start here. */
+  integrations?: ShellIntegrations;
+  /** The system locale that may name a menu dictionary; by default the process's. */
+  locale?: string;
+  /** The arguments a second launch hands to the first. */
+  argv?: string[];
+  /** The clock of the backup folder names. */
+  now?: () => Date;
+  workerScript?: WorkerScript;
+  env?: Record<string, string | undefined>;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+export interface App {
+  /** The main window's page. */
+  readonly page: Page;
+  readonly runtime: ChromiumRuntime;
+  readonly shell: Shell;
+  mainWindow(): AppWindow | null;
+  /** What the main window's page would get for `zuvo.invoke(channel, ...args)`. */
+  invoke(channel: string, ...args: unknown[]): Promise<Json>;
+  /** Asks to quit under the quit rules and waits until the program has ended. */
+  quit(): Promise<void>;
+  /** Settles when the program has ended, by whatever way. */
+  readonly ended: Promise<void>;
+}
+
+/**
+ * Runs the main process. Null when another instance was running (it has been told of this launch). Rejects
+ * with a clear message when the browser is missing or the wallet data directory cannot be prepared.
+ */
+export async function startApp(options: StartOptions = {}): Promise<App | null> {
+  const platform: Platform = process.platform;
+  const env = options.env ?? process.env;
+  const home = options.home ?? userInfo().homedir;
+  const root = appRoot();
+  const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail ?? ''));
+  const folders = {
+    home,
+    documents: options.documents ?? documentsFolder(platform, home),
+    userData: options.userData ?? userDataFolder(platform, home, env, PRODUCT_NAME),
+    resources: root,
+  };
+  const runtime = new ChromiumRuntime({
+    folders,
+    browserPath: options.browserPath ?? findBrowser({ platform, env }),
+    headless: options.headless ?? false,
+    platform,
+    // A run from the source tree has the sources beside the bundle; an installed program ships only the bundle.
+    isPackaged: !existsSync(join(root, 'main.ts')),
+    shell: options.shell ?? systemShell(platform),
+    dialog: options.dialog ?? systemDialog(platform),
+    argv: options.argv ?? process.argv.slice(2),
+    log,
+  });
+  const shell = new Shell({
+    runtime,
+    version: await readAppVersion(join(root, 'package.json')),
+    hosts: { explorerHost: EXPLORER_HOST, codeHost: CODE_HOST },
+    translationsDir: join(root, 'translations'),
+    locale: options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+    integrations: options.integrations,
+    prepareWalletCore: () => void new ZuvoClient({ home }),
+    workerScript: options.workerScript ?? defaultWorkerScript(),
+    now: options.now,
+    log,
+  });
+  if (!(await shell.start())) return null;
+  const window = shell.mainWindow();
+  const page = window && runtime.pageOf(window);
+  if (!page) throw new Error('the main window did not open');
+  return {
+    page,
+    runtime,
+    shell,
+    mainWindow: () => shell.mainWindow(),
+    invoke: (channel, ...args) => runtime.ipc.invoke(shell.mainWindow(), channel, args),
+    quit: async () => {
+      shell.quit();
+      await runtime.whenQuit();
+    },
+    ended: runtime.whenQuit(),
+  };
+}

@@ -1,0 +1,400 @@
+/**
+ * The desktop runtime on the system's Chromium-family browser in app mode, driven by playwright-core over the
+ * DevTools pipe (no listening port). Pages come from the app's virtual https origin, answered from the
+ * application folder; every other request goes through the response-header hook.
+ * @module
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { ChannelRegistry } from './channels.js';
+import { ChromiumWindow } from './chromiumWindow.js';
+import { cancellableEvent, Listeners } from './events.js';
+import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
+import { BINDING, initScript } from './pageScripts.js';
+import { grantList, denyList } from './permissionNames.js';
+import { InstanceLock, lockAddress } from './singleInstance.js';
+import type {
+  AppWindow,
+  HeaderList,
+  HostDialog,
+  HostShell,
+  KnownFolders,
+  MenuItem,
+  Platform,
+  Runtime,
+  RuntimeEvents,
+  Session,
+  WebContentsGuards,
+  WindowOptions,
+} from './types.js';
+
+export interface ChromiumRuntimeOptions {
+  folders: KnownFolders;
+  browserPath: string;
+  headless: boolean;
+  platform: Platform;
+  isPackaged: boolean;
+  shell: HostShell;
+  dialog: HostDialog;
+  /** The browser's profile; by default a folder in the per-user data folder. */
+  profileDir?: string;
+  /** What a second launch hands to the first. */
+  argv?: string[];
+  log?: (message: string, detail?: unknown) => void;
+}
+
+type BindingMessage = {
+  kind?: unknown;
+  channel?: unknown;
+  method?: unknown;
+  args?: unknown;
+  op?: unknown;
+  id?: unknown;
+  url?: unknown;
+};
+
+// The browser resolves no names by itself (it would otherwise look up its vendor's hosts every few seconds);
+// loopback stays reachable for local endpoints.
+const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export class ChromiumRuntime implements Runtime {
+  readonly ipc = new ChannelRegistry();
+  readonly appOrigin = APP_ORIGIN;
+  readonly platform: Platform;
+  readonly isPackaged: boolean;
+  readonly paths: KnownFolders;
+  readonly shell: HostShell;
+  readonly dialog: HostDialog;
+  readonly session: Session;
+
+  private readonly events = new Listeners<RuntimeEvents>();
+  private readonly log: (message: string, detail?: unknown) => void;
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private guards: WebContentsGuards = {};
+  private permissionHandler: (permission: string) => boolean = () => false;
+  private headerHook: ((url: string, headers: HeaderList) => HeaderList) | null = null;
+  private lock: InstanceLock | null = null;
+  private nextId = 1;
+  private creating: Promise<unknown> = Promise.resolve();
+  private expectedPopup: { opener: Page; take: (page: Page) => void } | null = null;
+  private quitting = false;
+  private ended: Promise<void>;
+  private endRuntime!: () => void;
+
+  constructor(private readonly options: ChromiumRuntimeOptions) {
+    this.platform = options.platform;
+    this.isPackaged = options.isPackaged;
+    this.paths = options.folders;
+    this.shell = options.shell;
+    this.dialog = options.dialog;
+    this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
+    this.ended = new Promise((resolve) => (this.endRuntime = resolve));
+    this.session = {
+      setPermissionRequestHandler: (handler) => {
+        this.permissionHandler = handler;
+      },
+      onHeadersReceived: (hook) => {
+        this.headerHook = hook;
+      },
+    };
+  }
+
+  on<E extends keyof RuntimeEvents>(event: E, listener: RuntimeEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    const address = lockAddress({
+      platform: this.platform,
+      userData: this.paths.userData,
+      uid: typeof process.getuid === 'function' ? process.getuid() : null,
+    });
+    this.lock = new InstanceLock(address, (argv) => this.events.emit('second-instance', argv));
+    const held = await this.lock.acquire(this.options.argv ?? []);
+    if (!held) this.lock = null;
+    return held;
+  }
+
+  async whenReady(): Promise<void> {}
+
+  setGuards(guards: WebContentsGuards): void {
+    this.guards = guards;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.byPage.values()].filter((w) => !w.isDestroyed());
+  }
+
+  focusedWindow(): AppWindow | null {
+    return this.windows()[0] ?? null;
+  }
+
+  /** The Playwright page of a window of this runtime (tests and tools drive it directly). */
+  pageOf(window: AppWindow): Page | null {
+    for (const [page, w] of this.byPage) if (w === window) return page;
+    return null;
+  }
+
+  createWindow(options: WindowOptions): Promise<AppWindow> {
+    // One at a time: a popup is matched to the creation that asked for it.
+    const next = this.creating.then(() => this.openWindow(options));
+    this.creating = next.catch(() => {});
+    return next;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    const event = cancellableEvent();
+    this.events.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    void this.shutdown();
+  }
+
+  whenQuit(): Promise<void> {
+    return this.ended;
+  }
+
+  private async shutdown(): Promise<void> {
+    try {
+      for (const w of this.byPage.values()) await w.destroy();
+      await this.context?.close().catch(() => {});
+    } finally {
+      this.lock?.release();
+      this.endRuntime();
+    }
+  }
+
+  private async openWindow(options: WindowOptions): Promise<AppWindow> {
+    if (this.quitting) throw new Error('the application is quitting');
+    const opener = this.openerFor(options);
+    let page: Page;
+    if (!this.context) {
+      const context = await this.launch(options);
+      page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    } else if (opener) {
+      page = await this.openPopup(opener, options);
+    } else {
+      page = await this.context.newPage();
+    }
+    const window = new ChromiumWindow(this.nextId++, page, await this.context!.newCDPSession(page), options, {
+      platform: this.platform,
+      log: this.log,
+      runMenuItem: (w, item) => this.runMenuItem(w, item),
+      onClosed: (w) => this.onWindowClosed(w),
+    });
+    this.byPage.set(page, window);
+    await window.attach();
+    if (options.modal && options.parent instanceof ChromiumWindow) options.parent.setModalChild(true);
+    await page.goto(pageUrl(options.page), { waitUntil: 'commit' });
+    return window;
+  }
+
+  private openerFor(options: WindowOptions): Page | null {
+    const parent =
+      options.parent instanceof ChromiumWindow && !options.parent.isDestroyed() ? options.parent : null;
+    const any = parent ?? (this.windows()[0] as ChromiumWindow | undefined) ?? null;
+    return any ? any.page : null;
+  }
+
+  private launch(first: WindowOptions): Promise<BrowserContext> {
+    if (!this.launching) {
+      this.launching = this.startBrowser(first).catch((err: unknown) => {
+        this.launching = null;
+        throw err;
+      });
+    }
+    return this.launching;
+  }
+
+  private async startBrowser(first: WindowOptions): Promise<BrowserContext> {
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const splash =
+      `<!doctype html><title>${escapeHtml(first.title ?? '')}</title>` +
+      `<body style="margin:0;background:${escapeHtml(first.backgroundColor ?? '#ffffff')}"></body>`;
+    const context = await chromium.launchPersistentContext(
+      this.options.profileDir ?? join(this.paths.userData, 'browser-profile'),
+      {
+        executablePath: this.options.browserPath,
+        headless: this.options.headless,
+        viewport: null,
+        // The browser's sandbox stays on; only root cannot have it (and then the warning bar is hidden).
+        chromiumSandbox: !asRoot,
+        args: [
+          `--app=data:text/html,${encodeURIComponent(splash)}`,
+          RESOLVER_RULES,
+          ...(asRoot ? ['--test-type'] : []),
+        ],
+      },
+    );
+    await context.exposeBinding(BINDING, (source, message: BindingMessage) =>
+      this.onBinding(source.page, source.frame === source.page.mainFrame(), message),
+    );
+    await context.addInitScript({ content: initScript(APP_ORIGIN) });
+    await context.route('**/*', (route) => this.onRoute(route));
+    await this.applyPermissions(context);
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => this.onBrowserGone(context));
+    this.context = context;
+    return context;
+  }
+
+  private async applyPermissions(context: BrowserContext): Promise<void> {
+    const granted = grantList(this.permissionHandler);
+    await context.grantPermissions(granted, { origin: APP_ORIGIN });
+    const page = context.pages()[0];
+    if (!page) return;
+    const cdp = await context.newCDPSession(page);
+    for (const name of denyList(this.permissionHandler)) {
+      await cdp
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN })
+        .catch(() => {});
+    }
+    await cdp.detach().catch(() => {});
+  }
+
+  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
+    const cdp = await this.context!.newCDPSession(opener);
+    try {
+      const taken = new Promise<Page>((take) => (this.expectedPopup = { opener, take }));
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      // In a world of its own the browser's window.open is reachable; the page's world only has the guard.
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'zuvo-runtime',
+      });
+      const features = `popup,width=${options.width},height=${options.height}`;
+      await cdp.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        contextId: executionContextId,
+        userGesture: true,
+      });
+      return await taken;
+    } finally {
+      this.expectedPopup = null;
+      await cdp.detach().catch(() => {});
+    }
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    const expected = this.expectedPopup;
+    if (expected && (await page.opener()) === expected.opener) {
+      this.expectedPopup = null;
+      expected.take(page);
+      return;
+    }
+    if (this.byPage.has(page) || this.context?.pages()[0] === page) return;
+    // A window the app did not ask for (a browser shortcut, a link that escaped the page guard): its first URL
+    // goes to the new-window guard and the window goes away.
+    const opener = await page.opener().catch(() => null);
+    let url = page.url();
+    if (url === 'about:blank') {
+      url = await page
+        .waitForEvent('framenavigated', { timeout: 2000 })
+        .then((f) => f.url())
+        .catch(() => page.url());
+    }
+    await page.close().catch(() => {});
+    const from = (opener && this.byPage.get(opener)) ?? this.windows()[0];
+    if (from && url && url !== 'about:blank') this.guards.onNewWindow?.(from, url);
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    if (isAppUrl(url)) {
+      const found = appFileFor(url, this.paths.resources);
+      if (!found) return route.fulfill({ status: 404, body: '' });
+      try {
+        const body = await readFile(found.file);
+        return await route.fulfill({
+          status: 200,
+          body,
+          contentType: found.type,
+          headers: { 'cache-control': 'no-cache' },
+        });
+      } catch {
+        return route.fulfill({ status: 404, body: '' });
+      }
+    }
+    if (request.isNavigationRequest()) {
+      await route.abort('blockedbyclient');
+      const frame = request.frame();
+      const window = this.byPage.get(frame.page());
+      if (window && frame === frame.page().mainFrame()) this.guards.onNavigate?.(window, url);
+      return;
+    }
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const headers = this.headerHook
+        ? this.headerHook(url, response.headersArray())
+        : response.headersArray();
+      const record: Record<string, string> = {};
+      for (const { name, value } of headers)
+        record[name] = name in record ? `${record[name]}, ${value}` : value;
+      await route.fulfill({ response, headers: record });
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  private async onBinding(page: Page, mainFrame: boolean, message: BindingMessage): Promise<unknown> {
+    const window = this.byPage.get(page);
+    if (!window || window.isDestroyed() || !mainFrame || typeof message !== 'object' || message === null) {
+      return { ok: false, error: 'not a window of this app' };
+    }
+    const args = Array.isArray(message.args) ? message.args : [];
+    if (message.kind === 'rt') {
+      await window.onRuntimeMessage(String(message.op), message);
+      if (message.op === 'open' && typeof message.url === 'string')
+        this.guards.onNewWindow?.(window, message.url);
+      if (message.op === 'navigate' && typeof message.url === 'string')
+        this.guards.onNavigate?.(window, message.url);
+      return null;
+    }
+    if (!window.options.bridge || !isAppUrl(page.url()))
+      return { ok: false, error: 'this page has no bridge' };
+    if (message.kind === 'invoke') return this.ipc.invoke(window, message.channel, args);
+    if (message.kind === 'core') return this.ipc.callCore(window, message.method, args);
+    return { ok: false, error: 'unknown request' };
+  }
+
+  private runMenuItem(window: ChromiumWindow, item: MenuItem): void {
+    const roles: Partial<Record<NonNullable<MenuItem['role']>, () => unknown>> = {
+      reload: () => window.reload(),
+      minimize: () => window.minimize(),
+      togglefullscreen: () => window.setFullScreen(!window.isFullScreen()),
+      close: () => window.close(),
+      quit: () => this.quit(),
+      toggleDevTools: () => window.toggleDevTools(),
+    };
+    try {
+      if (item.click) item.click({ window });
+      else if (item.role) void roles[item.role]?.();
+    } catch (err) {
+      this.log('menu item failed', err);
+    }
+  }
+
+  private onWindowClosed(window: ChromiumWindow): void {
+    this.byPage.delete(window.page);
+    const parent = window.options.parent;
+    if (window.options.modal && parent instanceof ChromiumWindow) parent.setModalChild(false);
+    if (!this.quitting && this.windows().length === 0) this.events.emit('window-all-closed');
+  }
+
+  private onBrowserGone(context: BrowserContext): void {
+    if (this.context !== context) return;
+    this.context = null;
+    this.launching = null;
+    for (const window of this.byPage.values()) window.markClosed();
+    this.byPage.clear();
+  }
+}

@@ -1,0 +1,274 @@
+/**
+ * One app window of the browser-backed runtime: a Playwright page in an app-mode browser window, sized and
+ * stated through the DevTools protocol, with the close hold, the drawn menu and the event push.
+ * @module
+ */
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import { cancellableEvent, Listeners } from './events.js';
+import { drawMenu, type DrawnItem } from './menuModel.js';
+import { DISPATCH, RUNTIME_UI } from './pageScripts.js';
+import type { AppWindow, AppWindowEvents, Json, MenuItem, Platform, WindowOptions } from './types.js';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
+
+export interface WindowHost {
+  platform: Platform;
+  log(message: string, detail?: unknown): void;
+  /** The menu item chosen in this window. */
+  runMenuItem(window: ChromiumWindow, item: MenuItem): void;
+  /** Modal children change the parent's input blocker. */
+  onClosed(window: ChromiumWindow): void;
+}
+
+export class ChromiumWindow implements AppWindow {
+  private readonly events = new Listeners<AppWindowEvents>();
+  private destroyed = false;
+  private visible = true;
+  private state: WindowState = 'normal';
+  private closable: boolean;
+  private reloading = false;
+  private menu: { drawn: DrawnItem[]; actions: Map<string, MenuItem> } | null = null;
+  private modalChildren = 0;
+  private windowId = 0;
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    readonly options: Readonly<WindowOptions>,
+    private readonly host: WindowHost,
+  ) {
+    this.closable = options.closable !== false;
+  }
+
+  /** Sizes the window and starts following its page; call once, before the page loads. */
+  async attach(): Promise<void> {
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    await this.setBounds({ width: this.options.width, height: this.options.height });
+    this.page.on('dialog', (dialog) => void this.onDialog(dialog));
+    this.page.on('close', () => this.markClosed());
+    this.page.on('domcontentloaded', () => void this.decorate());
+    await this.cdp.send('Page.enable');
+    this.cdp.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId) this.events.emit('page-load');
+    });
+    if (this.options.alwaysOnTop) await this.setAlwaysOnTop(true);
+  }
+
+  on<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== 'minimized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  // A browser window cannot be hidden over the protocol; minimising is the nearest honest form.
+  async show(): Promise<void> {
+    this.visible = true;
+    await this.restore();
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    this.visible = false;
+    await this.setState('minimized');
+  }
+
+  async minimize(): Promise<void> {
+    if (this.options.minimizable === false) return;
+    await this.setState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if (this.state === 'minimized' || this.state === 'fullscreen') await this.setState('normal');
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on && this.options.fullscreenable === false) return;
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  setClosable(closable: boolean): void {
+    this.closable = closable;
+  }
+
+  /** Chromium has no on-top switch; on X11 the window manager takes the hint from wmctrl when it is installed. */
+  async setAlwaysOnTop(on: boolean): Promise<void> {
+    if (this.host.platform !== 'linux' || !process.env.DISPLAY) return;
+    const title = await this.page.title().catch(() => '');
+    if (!title) return;
+    await new Promise<void>((resolve) => {
+      execFile('wmctrl', ['-F', '-r', title, '-b', `${on ? 'add' : 'remove'},above`], () => resolve());
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    const event = cancellableEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented || !this.closable) return;
+    await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    this.markClosed();
+  }
+
+  async reload(): Promise<void> {
+    if (this.destroyed) return;
+    this.reloading = true;
+    try {
+      await this.page
+        .evaluate(
+          (d) => (window as unknown as Record<string, { hold(on: boolean): void }>)[d]?.hold(false),
+          DISPATCH,
+        )
+        .catch(() => {});
+      await this.page.reload({ waitUntil: 'commit' });
+    } catch (err) {
+      this.host.log('reload failed', err);
+    } finally {
+      this.reloading = false;
+    }
+  }
+
+  async runPageFunction(name: string): Promise<void> {
+    if (this.destroyed || !FUNCTION_NAME.test(name)) return;
+    await this.page
+      .evaluate((n) => {
+        const fn = (window as unknown as Record<string, unknown>)[n];
+        if (typeof fn === 'function') (fn as () => unknown)();
+      }, name)
+      .catch((err: unknown) => this.host.log(`page function ${name} failed`, err));
+  }
+
+  send(event: string, payload: Json = null): void {
+    if (this.destroyed || !this.options.bridge) return;
+    const call = `window[${JSON.stringify(DISPATCH)}]?.event(${JSON.stringify(event)}, ${JSON.stringify(payload)})`;
+    void this.page.evaluate(call).catch(() => {});
+  }
+
+  setMenu(menu: MenuItem[] | null): void {
+    this.menu = menu ? drawMenu(menu, this.host.platform) : null;
+    void this.decorate();
+  }
+
+  /** The protocol cannot open the developer tools; the browser's own Ctrl+Shift+I still does. */
+  async toggleDevTools(): Promise<void> {
+    this.host.log('developer tools: press Ctrl+Shift+I in the window (the browser opens them itself)');
+  }
+
+  /** A message of the runtime's own page script. */
+  async onRuntimeMessage(op: string, message: { id?: unknown; url?: unknown }): Promise<void> {
+    if (op === 'resize') await this.keepSizeRules();
+    else if (op === 'reload') await this.reload();
+    else if (op === 'menu' && typeof message.id === 'string') {
+      const item = this.menu?.actions.get(message.id);
+      if (item && item.enabled !== false) this.host.runMenuItem(this, item);
+    }
+  }
+
+  setModalChild(open: boolean): void {
+    this.modalChildren += open ? 1 : -1;
+    void this.decorate();
+  }
+
+  /** Draws the runtime's own elements into the current document. */
+  private async decorate(): Promise<void> {
+    if (this.destroyed) return;
+    const arg = {
+      menu: this.menu?.drawn ?? null,
+      blocked: this.modalChildren > 0,
+      icon: this.options.icon ? '/' + this.options.icon : null,
+    };
+    await this.page.evaluate(`(${RUNTIME_UI})(${JSON.stringify(arg)})`).catch(() => {});
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      // The interface draws its own dialogs; a stray native one must not freeze the window.
+      await (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      return;
+    }
+    if (this.reloading || this.destroyed) {
+      await dialog.accept().catch(() => {});
+      return;
+    }
+    const event = cancellableEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented || !this.closable) await dialog.dismiss().catch(() => {});
+    else {
+      this.destroyed = true;
+      await dialog.accept().catch(() => {});
+    }
+  }
+
+  private closedEmitted = false;
+
+  /** The page is gone, whoever closed it (the runtime, the user, a crash of the browser). */
+  markClosed(): void {
+    this.destroyed = true;
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.events.emit('closed');
+    this.host.onClosed(this);
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    // A window goes back to normal before it takes another state.
+    if (windowState !== 'normal' && this.state !== 'normal') await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ windowState });
+    this.state = windowState;
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    await this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+      .catch((err: unknown) => {
+        if (!this.destroyed) this.host.log('window bounds not applied', err);
+      });
+  }
+
+  /** Clamps to the minimum size, and back to the fixed size of a window that is not resizable. */
+  private async keepSizeRules(): Promise<void> {
+    if (this.destroyed) return;
+    const answer = await this.cdp
+      .send('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => null);
+    if (!answer) return;
+    const { width = 0, height = 0, windowState = 'normal' } = answer.bounds;
+    this.state = windowState as WindowState;
+    if (windowState !== 'normal') return;
+    const o = this.options;
+    const fixed = o.resizable === false;
+    const w = fixed ? o.width : Math.max(width, o.minWidth ?? 0);
+    const h = fixed ? o.height : Math.max(height, o.minHeight ?? 0);
+    if (w !== width || h !== height) await this.setBounds({ width: w, height: h });
+  }
+}

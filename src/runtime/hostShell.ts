@@ -1,0 +1,135 @@
+/**
+ * The host shell of the real desktop: the system browser and file manager through the platform's opener, and
+ * the open-file dialog through the desktop's own dialog program. Every program gets an argument list, no shell.
+ * @module
+ */
+import { execFile, spawn } from 'node:child_process';
+import type { HostDialog, HostShell, OpenDialogOptions, OpenDialogResult, Platform } from './types.js';
+
+function opener(platform: Platform, target: string): [string, string[]] {
+  if (platform === 'darwin') return ['open', [target]];
+  if (platform === 'win32') return ['explorer.exe', [target]];
+  return ['xdg-open', [target]];
+}
+
+/** Starts a detached program; resolves true once it runs, false when it cannot be started. */
+function launch(command: string, args: string[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.once('error', () => resolve(false));
+      child.once('spawn', () => {
+        child.unref();
+        resolve(true);
+      });
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+export function systemShell(platform: Platform): HostShell {
+  return {
+    async openExternal(url) {
+      const [command, args] = opener(platform, url);
+      return launch(command, args);
+    },
+    async openPath(path) {
+      const [command, args] = opener(platform, path);
+      return (await launch(command, args)) ? '' : `cannot open ${path}: ${command} is not available`;
+    },
+  };
+}
+
+function run(
+  command: string,
+  args: string[],
+  env?: Record<string, string>,
+): Promise<{ code: number | null; stdout: string } | null> {
+  return new Promise((resolve) => {
+    const options = { windowsHide: true, maxBuffer: 16 * 1024 * 1024, env: { ...process.env, ...env } };
+    execFile(command, args, options, (err, stdout) => {
+      const e = err as (NodeJS.ErrnoException & { code?: unknown }) | null;
+      if (e && typeof e.code === 'string') return resolve(null);
+      resolve({ code: e ? (typeof e.code === 'number' ? e.code : 1) : 0, stdout: String(stdout) });
+    });
+  });
+}
+
+const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
+
+function chosen(stdout: string, separator: string): OpenDialogResult {
+  const filePaths = stdout
+    .split(separator)
+    .map((p) => p.trim())
+    .filter(Boolean);
+  return filePaths.length ? { canceled: false, filePaths } : CANCELED;
+}
+
+/** The open-file dialog: zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows. */
+export function systemDialog(platform: Platform): HostDialog {
+  return {
+    async showOpenDialog(_window, options: OpenDialogOptions) {
+      const multiple = options.properties?.includes('multiSelections') ?? false;
+      const title = options.title ?? 'Open';
+      if (platform === 'linux') {
+        const zenity = await run('zenity', [
+          '--file-selection',
+          `--title=${title}`,
+          '--separator=\n',
+          ...(multiple ? ['--multiple'] : []),
+        ]);
+        if (zenity) return zenity.code === 0 ? chosen(zenity.stdout, '\n') : CANCELED;
+        const kdialog = await run('kdialog', [
+          '--getopenfilename',
+          '.',
+          ...(multiple ? ['--multiple', '--separate-output'] : []),
+        ]);
+        if (kdialog) return kdialog.code === 0 ? chosen(kdialog.stdout, '\n') : CANCELED;
+        throw new Error('no file dialog program: install zenity or kdialog');
+      }
+      if (platform === 'darwin') {
+        const script = multiple
+          ? 'set fs to choose file with multiple selections allowed\nset out to ""\nrepeat with f in fs\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out'
+          : 'POSIX path of (choose file)';
+        const mac = await run('osascript', ['-e', script]);
+        return mac && mac.code === 0 ? chosen(mac.stdout, '\n') : CANCELED;
+      }
+      const ps = [
+        'Add-Type -AssemblyName System.Windows.Forms',
+        '$d = New-Object System.Windows.Forms.OpenFileDialog',
+        `$d.Multiselect = $${multiple ? 'true' : 'false'}`,
+        'if ($d.ShowDialog() -eq \'OK\') { $d.FileNames -join "`n" }',
+      ].join('; ');
+      const win = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', ps]);
+      return win && win.code === 0 ? chosen(win.stdout, '\n') : CANCELED;
+    },
+    async showErrorBox(title, content) {
+      console.error(`${title}: ${content}`);
+      if (platform === 'linux') {
+        if (await run('zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'])) return;
+        await run('kdialog', ['--title', title, '--error', content]);
+      } else if (platform === 'darwin') {
+        // The texts travel as arguments, never inside the script text.
+        await run('osascript', [
+          '-e',
+          'on run argv',
+          '-e',
+          'display alert (item 1 of argv) message (item 2 of argv) as critical',
+          '-e',
+          'end run',
+          title,
+          content,
+        ]);
+      } else {
+        // The texts travel in the environment, never inside the command text.
+        const ps =
+          'Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.MessageBox]::Show($env:ZUVO_BOX_TEXT, $env:ZUVO_BOX_TITLE) | Out-Null';
+        await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', ps], {
+          ZUVO_BOX_TITLE: title,
+          ZUVO_BOX_TEXT: content,
+        });
+      }
+    },
+  };
+}

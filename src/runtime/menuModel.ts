@@ -1,0 +1,93 @@
+/**
+ * Turns a menu template into what the page draws (labels, ids, accelerator keys) and the table of actions the
+ * main process runs when an item is chosen.
+ * @module
+ */
+import type { MenuItem, MenuRole, Platform } from './types.js';
+
+export interface KeySpec {
+  key: string;
+  mods: { ctrl: boolean; meta: boolean; shift: boolean; alt: boolean };
+}
+
+/** One item as the page draws it: plain JSON, no handlers. */
+export interface DrawnItem {
+  id: string;
+  label: string;
+  type: 'normal' | 'separator' | 'submenu' | 'radio';
+  role: MenuRole | null;
+  enabled: boolean;
+  checked: boolean;
+  acceleratorLabel: string;
+  key: KeySpec | null;
+  /** The browser's own handling of the key does the job (copy, paste, select all, developer tools). */
+  native: boolean;
+  submenu: DrawnItem[] | null;
+}
+
+const NATIVE_ROLES: ReadonlySet<MenuRole> = new Set(['copy', 'paste', 'selectAll', 'toggleDevTools']);
+
+/** Parses 'CmdOrCtrl+Shift+I'; null for an accelerator this runtime cannot match. */
+export function parseAccelerator(accelerator: string, platform: Platform): KeySpec | null {
+  const parts = accelerator.split('+').map((p) => p.trim());
+  const key = parts.pop()?.toLowerCase();
+  if (!key) return null;
+  const mods = { ctrl: false, meta: false, shift: false, alt: false };
+  for (const part of parts.map((p) => p.toLowerCase())) {
+    if (part === 'cmdorctrl' || part === 'commandorcontrol')
+      mods[platform === 'darwin' ? 'meta' : 'ctrl'] = true;
+    else if (part === 'ctrl' || part === 'control') mods.ctrl = true;
+    else if (part === 'cmd' || part === 'command' || part === 'meta' || part === 'super') mods.meta = true;
+    else if (part === 'shift') mods.shift = true;
+    else if (part === 'alt' || part === 'option') mods.alt = true;
+    else return null;
+  }
+  return { key, mods };
+}
+
+export function acceleratorLabel(spec: KeySpec, platform: Platform): string {
+  const key = spec.key.length === 1 ? spec.key.toUpperCase() : spec.key[0]!.toUpperCase() + spec.key.slice(1);
+  if (platform === 'darwin') {
+    return (
+      (spec.mods.ctrl ? '⌃' : '') +
+      (spec.mods.alt ? '⌥' : '') +
+      (spec.mods.shift ? '⇧' : '') +
+      (spec.mods.meta ? '⌘' : '') +
+      key
+    );
+  }
+  const names = [
+    spec.mods.ctrl && 'Ctrl',
+    spec.mods.meta && 'Meta',
+    spec.mods.alt && 'Alt',
+    spec.mods.shift && 'Shift',
+  ];
+  return [...names.filter(Boolean), key].join('+');
+}
+
+export function drawMenu(
+  items: MenuItem[],
+  platform: Platform,
+): { drawn: DrawnItem[]; actions: Map<string, MenuItem> } {
+  const actions = new Map<string, MenuItem>();
+  const walk = (list: MenuItem[], prefix: string): DrawnItem[] =>
+    list.map((item, index) => {
+      const id = prefix + index;
+      const key = item.accelerator ? parseAccelerator(item.accelerator, platform) : null;
+      const type = item.type ?? (item.submenu ? 'submenu' : 'normal');
+      if (type !== 'separator' && !item.submenu) actions.set(id, item);
+      return {
+        id,
+        label: item.label ?? '',
+        type,
+        role: item.role ?? null,
+        enabled: item.enabled !== false,
+        checked: item.checked === true,
+        acceleratorLabel: key ? acceleratorLabel(key, platform) : '',
+        key,
+        native: !!item.role && NATIVE_ROLES.has(item.role),
+        submenu: item.submenu ? walk(item.submenu, id + '.') : null,
+      };
+    });
+  return { drawn: walk(items, ''), actions };
+}
