@@ -177,7 +177,12 @@ class ZuvoWebProviderBase {
 }
 
 /** One method per command of the table, each equivalent to `send` with that command. */
-export type CommandMethods = { [K in CommandName]: ZuvoWebProviderBase['send'] };
+export interface CommandMethod {
+  (...args: [...unknown[], RpcCallback]): void;
+  (...args: unknown[]): Promise<unknown>;
+}
+
+export type CommandMethods = { [K in CommandName]: CommandMethod };
 
 export type ZuvoWebProvider = ZuvoWebProviderBase & CommandMethods;
 
