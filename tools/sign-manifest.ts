@@ -1,0 +1,76 @@
+// Publisher's tool: signs an update manifest in place, writing its `signature` member over the canonical text.
+//   npm run sign-manifest -- --key <Ed25519 private key, PEM> <manifest.json>
+import { createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { canonicalText, checkManifest, ALLOWED_ORIGINS, PUBKEY_B64 } from '../src/updater/index.js';
+
+const USAGE = 'usage: npm run sign-manifest -- --key <Ed25519 private key file (PEM)> <manifest.json>';
+
+class UsageError extends Error {}
+
+function parseArgs(argv: readonly string[]): { keyFile: string; manifestFile: string } {
+  let keyFile: string | undefined;
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--key') keyFile = argv[++i];
+    else if (arg.startsWith('--key=')) keyFile = arg.slice('--key='.length);
+    else if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+    else rest.push(arg);
+  }
+  if (!keyFile) throw new UsageError('missing --key');
+  const [manifestFile, ...extra] = rest;
+  if (!manifestFile || extra.length > 0) throw new UsageError('give exactly one manifest file');
+  return { keyFile, manifestFile };
+}
+
+async function readPrivateKey(file: string): Promise<KeyObject> {
+  const key = createPrivateKey(await readFile(file));
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`${file} is not an Ed25519 private key`);
+  return key;
+}
+
+/** The raw 32-byte public key in standard Base64, the form the build's setting takes. */
+function rawPublicKeyB64(privateKey: KeyObject): string {
+  const jwk = createPublicKey(privateKey).export({ format: 'jwk' });
+  return Buffer.from(jwk.x ?? '', 'base64url').toString('base64');
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const { keyFile, manifestFile } = parseArgs(argv);
+  const privateKey = await readPrivateKey(keyFile);
+  const manifest: unknown = JSON.parse(await readFile(manifestFile, 'utf8'));
+  if (manifest === null || typeof manifest !== 'object' || Array.isArray(manifest)) {
+    throw new Error(`${manifestFile} does not hold a JSON object`);
+  }
+  const signature = sign(null, Buffer.from(canonicalText(manifest), 'utf8'), privateKey).toString('base64');
+  const signed = { ...manifest, signature };
+  const pubkeyB64 = rawPublicKeyB64(privateKey);
+
+  // Written through a temporary file so that a failed write never leaves a half manifest behind.
+  const tmp = manifestFile + '.tmp';
+  await writeFile(tmp, JSON.stringify(signed, null, 2) + '\n', 'utf8');
+  await rename(tmp, manifestFile);
+  console.log(`signed ${manifestFile} (public key ${pubkeyB64})`);
+
+  const verdict = checkManifest(signed, { pubkeyB64, allowedOrigins: ALLOWED_ORIGINS });
+  if (!verdict.ok) console.error(`warning: this build's updater will refuse the manifest: ${verdict.error}`);
+  if (PUBKEY_B64 === '') {
+    console.error(`warning: the build has no update key yet; set UPDATE_PUBLIC_KEY_B64 to ${pubkeyB64}`);
+  } else if (PUBKEY_B64 !== pubkeyB64) {
+    console.error(`warning: this key does not pair with the build's UPDATE_PUBLIC_KEY_B64 (${PUBKEY_B64})`);
+  }
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\n${USAGE}`);
+      process.exit(2);
+    }
+    console.error(`sign-manifest: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);
