@@ -1,0 +1,154 @@
+// Installer download and verification of a 256 MiB file from a local HTTPS server, beside curl -o and
+// sha256sum of the same file in the same run; and a download interrupted at the half and resumed.
+import { execFile } from 'node:child_process';
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Updater, canonicalText, createHttpsGet, type DownloadResult } from '../src/updater/index.js';
+
+const SIZE = 256 * 1024 * 1024;
+const RUNS = 3;
+const run$ = promisify(execFile);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function writeRandomFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  const out = createWriteStream(path);
+  for (let written = 0; written < SIZE; written += 16 << 20) {
+    const chunk = randomBytes(16 << 20);
+    hash.update(chunk);
+    if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve) => out.end(() => resolve()));
+  return hash.digest('hex');
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'zuvo-bench-updater-'));
+  const sockets = new Set<Socket>();
+  try {
+    await run$('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      join(dir, 'tls-key.pem'),
+      '-out',
+      join(dir, 'tls-cert.pem'),
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ]);
+    const cert = await readFile(join(dir, 'tls-cert.pem'), 'utf8');
+    const installer = join(dir, 'installer.bin');
+    const digest = await writeRandomFile(installer);
+
+    // Serves the file with "bytes=N-" ranges; `cutAt` breaks the next response's connection after that byte.
+    let cutAt: number | undefined;
+    const server = createServer({ key: await readFile(join(dir, 'tls-key.pem')), cert }, (req, res) => {
+      const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const start = m ? Number(m[1]) : 0;
+      const headers = { 'Content-Length': SIZE - start };
+      if (m) res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}` });
+      else res.writeHead(200, headers);
+      const cut = cutAt;
+      cutAt = undefined;
+      const body = createReadStream(installer, { start, end: cut === undefined ? SIZE - 1 : cut - 1 });
+      body.pipe(res, { end: cut === undefined });
+      if (cut !== undefined) body.on('end', () => res.destroy());
+    });
+    server.on('secureConnection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const url = `${origin}/downloads/wallet/ZuvoWalletBeta-1.1.7-win-x64-setup.exe`;
+
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    const pubkeyB64 = Buffer.from(publicKey.export({ format: 'jwk' }).x ?? '', 'base64url').toString(
+      'base64',
+    );
+    const unsigned = { version: '1.1.7', url, size: SIZE, sha256: digest };
+    const manifest = {
+      ...unsigned,
+      signature: sign(null, Buffer.from(canonicalText(unsigned)), privateKey).toString('base64'),
+    };
+    const userData = join(dir, 'userData');
+    const updater = new Updater({
+      currentVersion: '1.1.6',
+      url: origin + '/latest.json',
+      pubkeyB64,
+      allowedOrigins: [origin],
+      getUserData: () => userData,
+      httpGet: createHttpsGet({ ca: cert }),
+      stdout: () => undefined,
+      platform: 'linux',
+    });
+    const target = join(userData, 'updates', 'ZuvoWalletBeta-1.1.7-win-x64-setup.exe');
+    const expectOk = (result: DownloadResult): void => {
+      if (!result.ok) throw new Error('download failed: ' + result.error);
+    };
+
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const resumed: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await rm(join(userData, 'updates'), { recursive: true, force: true });
+      let t = performance.now();
+      expectOk(await updater.download(manifest));
+      ours.push(performance.now() - t);
+
+      const out = join(dir, 'curl-out.bin');
+      await rm(out, { force: true });
+      t = performance.now();
+      await run$('curl', ['-sS', '--fail', '--cacert', join(dir, 'tls-cert.pem'), '-o', out, url]);
+      const { stdout } = await run$('sha256sum', [out]);
+      theirs.push(performance.now() - t);
+      if (!stdout.startsWith(digest)) throw new Error('curl fetched other bytes');
+
+      await rm(join(userData, 'updates'), { recursive: true, force: true });
+      cutAt = SIZE / 2;
+      t = performance.now();
+      const first = await updater.download(manifest);
+      if (first.ok) throw new Error('the interrupted download did not fail');
+      expectOk(await updater.download(manifest));
+      resumed.push(performance.now() - t);
+      if ((await stat(target)).size !== SIZE) throw new Error('resumed file has the wrong size');
+    }
+    await rm(join(dir, 'curl-out.bin'), { force: true });
+    const mib = SIZE / (1 << 20);
+    const fmt = (ms: number): string =>
+      `${(ms / 1000).toFixed(2)} s (${(mib / (ms / 1000)).toFixed(0)} MiB/s)`;
+    console.log(`installer of ${mib} MiB over HTTPS on 127.0.0.1, median of ${RUNS} runs`);
+    console.log(`  Updater.download (GET, write, size + SHA-256, rename): ${fmt(median(ours))}`);
+    console.log(`  curl -o + sha256sum:                                   ${fmt(median(theirs))}`);
+    console.log(
+      `  ratio Updater / (curl + sha256sum):                    ${(median(ours) / median(theirs)).toFixed(2)}`,
+    );
+    console.log(`  cut at the half, then resumed (both attempts):         ${fmt(median(resumed))}`);
+    console.log(
+      `  main-process RSS after the runs:                       ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`,
+    );
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
