@@ -3,11 +3,15 @@ import { execFile, spawn } from 'node:child_process';
 import { get as httpsGet, type RequestOptions } from 'node:https';
 import type { Clock, CommandRunner, DetachedLauncher, HttpGet } from './ports.js';
 
+/**
+ * Real time. Its timers are unref'd: the six-hourly schedule and the time-outs must never be what keeps the
+ * main process alive once the application wants to end (open windows and requests keep it alive anyway).
+ */
 export const systemClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
