@@ -1,16 +1,29 @@
 /**
- * The wallet core object: prepares the wallet data directory ~/.ZuvoWallet on creation and holds the migrated
- * configuration and the directory's paths.
+ * The wallet core object: prepares the wallet data directory ~/.ZuvoWallet on creation, holds the migrated
+ * configuration and the directory's paths, and offers the account store and the classic shard service.
  * @module
  */
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import { appRoot } from '../appRoot.js';
+import {
+  DEFAULT_TIMEOUT_MS,
+  ZuvoWebProvider,
+  type RpcCallback,
+  type ZuvoKeyActions,
+} from '../classic/index.js';
+import { AccountStore, type AccountEntry } from './accountStore.js';
 import { writeFileAtomicSync } from './atomicWrite.js';
+import type { ClassicRecord } from './classicRecords.js';
+import { ClassicShardService, type SendTxCallback } from './classicShards.js';
+import type { EvmCache } from './evmCache.js';
 import { migrateRecord, parseConfigText, type WalletConfig } from './walletConfig.js';
 
 export type { WalletConfig } from './walletConfig.js';
+export type { AccountEntry } from './accountStore.js';
+export type { ClassicRecord } from './classicRecords.js';
+export type { SendTxCallback } from './classicShards.js';
 
 export interface ZuvoClientOptions {
   /** The user's home directory; the data directory is its ".ZuvoWallet". Defaults to the real home. */
@@ -19,6 +32,10 @@ export interface ZuvoClientOptions {
   templatesDir?: string;
   /** Where failures that are absorbed get logged. */
   log?: (message: string, detail?: unknown) => void;
+  /** Clock of the classic transfer records. */
+  now?: () => number;
+  /** Time limit of the classic shard requests; the wallet keeps the default, tests shorten it. */
+  classicTimeoutMs?: number;
 }
 
 function readTextOrNull(path: string): string | null {
@@ -45,7 +62,9 @@ export class ZuvoClient {
   config: WalletConfig;
 
   /** Classic shard clients at indexes 1 to 4, built from `connect` 1 to 4; index 0 holds none. */
-  client: unknown[] = [];
+  readonly client: (ZuvoWebProvider | null)[];
+  readonly accounts: AccountStore;
+  readonly classic: ClassicShardService;
 
   private readonly templatesDir: string;
   private readonly log: (message: string, detail?: unknown) => void;
@@ -64,6 +83,27 @@ export class ZuvoClient {
     this.evmCachePath = join(this.walletDir, 'evm.json');
     this.init();
     this.config = this.migrateConfig(this.configpath);
+
+    const timeout = options.classicTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.client = [
+      null,
+      ...[1, 2, 3, 4].map(
+        (i) => new ZuvoWebProvider(String(this.config.connect[i]), undefined, undefined, undefined, timeout),
+      ),
+    ];
+    this.accounts = new AccountStore({
+      accountPath: this.accountPath,
+      evmCachePath: this.evmCachePath,
+      log: this.log,
+    });
+    this.classic = new ClassicShardService({
+      clients: this.client,
+      allowCrossShard: () => this.config.allowCrossShard === true,
+      unlock: (filename, password) => this.accounts.decKeyFile(filename, password),
+      rcPath: this.rcPath,
+      ...(options.now ? { now: options.now } : {}),
+      log: this.log,
+    });
   }
 
   /** Creates what is missing of the data directory and copies the templates that are absent. Idempotent. */
@@ -90,5 +130,92 @@ export class ZuvoClient {
     const { config, changed } = migrateRecord(parseConfigText(readTextOrNull(path)));
     if (changed) writeFileAtomicSync(path, JSON.stringify(config, null, 2));
     return config;
+  }
+
+  // The account store.
+
+  get accountArray(): AccountEntry[] {
+    return this.accounts.accountArray;
+  }
+
+  get keyTool(): ZuvoKeyActions {
+    return this.accounts.keyTool;
+  }
+
+  /** Lists the keyfiles of account/ into `accountArray`. */
+  accountList(): void {
+    this.accounts.accountList();
+  }
+
+  accountListPromise(): Promise<AccountEntry[] | false> {
+    return this.accounts.accountListPromise();
+  }
+
+  keyfileisvalid(path: string): string | false {
+    return this.accounts.keyfileisvalid(path);
+  }
+
+  keyStore(filename: string, privateKey: string, password: string, shard: number | string): Promise<void> {
+    return this.accounts.keyStore(filename, privateKey, password, shard);
+  }
+
+  decKeyFile(filename: string, password: string): Promise<string> {
+    return this.accounts.decKeyFile(filename, password);
+  }
+
+  readEvmCache(): EvmCache {
+    return this.accounts.readEvmCache();
+  }
+
+  rememberEvmAddress(filename: string, privateKey: string): void {
+    this.accounts.rememberEvmAddress(filename, privateKey);
+  }
+
+  evmAddressOf(filename: string): string {
+    return this.accounts.evmAddressOf(filename);
+  }
+
+  getShardNum(address: string): number {
+    return this.accounts.getShardNum(address);
+  }
+
+  getAddressFromPriKey(privateKey: string, shard?: number | string): string {
+    return this.accounts.getAddressFromPriKey(privateKey, shard);
+  }
+
+  // The classic shard service.
+
+  get txRecords(): (ClassicRecord | null)[] {
+    return this.classic.txRecords;
+  }
+
+  getBalance(account: { pubkey: string; shard: number | string }, callback: RpcCallback): void {
+    this.classic.getBalance(account, callback);
+  }
+
+  estimateGas(from: string, to: string, payload: string, callback: RpcCallback): void {
+    this.classic.estimateGas(from, to, payload, callback);
+  }
+
+  /** Blocks this thread during the nonce lookup: only the page host's worker calls it. */
+  sendtx(
+    accountText: string,
+    password: string,
+    to: string,
+    amount: string | number,
+    gasPrice: string | number,
+    gasLimit: string | number,
+    payload: string,
+    callback: SendTxCallback,
+  ): void {
+    this.classic.sendtx(accountText, password, to, amount, gasPrice, gasLimit, payload, callback);
+  }
+
+  saveRecord(recordText: string): Promise<void> {
+    return this.classic.saveRecord(recordText);
+  }
+
+  getRecords(): void {
+    this.classic.getRecords();
   }
 }

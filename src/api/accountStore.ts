@@ -1,0 +1,174 @@
+/**
+ * The account store of the wallet core: lists the keyfiles of account/ as accounts, creates and unlocks
+ * keyfiles, and remembers the shard-0 address of each unlocked or created key.
+ * @module
+ */
+import { existsSync, readdirSync } from 'node:fs';
+import { open, readFile, rm } from 'node:fs/promises';
+import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
+import {
+  cachedEvmAddress,
+  cacheEntryOf,
+  readEvmCache,
+  writeEvmCacheEntry,
+  type EvmCache,
+} from './evmCache.js';
+import { checkKeyfileName } from './keyfileName.js';
+import { decryptKey, encryptKey, keyfileisvalid, zuvoAddressFromPriv } from './keystore.js';
+
+/** One valid keyfile as listed. */
+export interface AccountEntry {
+  /** The classic address stored in the keyfile. */
+  pubkey: string;
+  /** The keyfile's name in account/, exactly as the directory lists it. */
+  filename: string;
+  /** 1 to 4. */
+  shard: number;
+}
+
+export interface AccountStoreOptions {
+  /** The account folder, ending with a separator. */
+  accountPath: string;
+  evmCachePath: string;
+  log: (message: string, detail?: unknown) => void;
+  keyTool?: ZuvoKeyActions;
+}
+
+/** Creates the file only if it does not exist, owner-only, and flushes it; a half-written file is removed. */
+async function writeNewFile(path: string, text: string): Promise<void> {
+  const file = await open(path, 'wx', 0o600);
+  try {
+    await file.writeFile(text, 'utf8');
+    await file.sync();
+  } catch (err) {
+    await file.close();
+    await rm(path, { force: true });
+    throw err;
+  }
+  await file.close();
+}
+
+export class AccountStore {
+  /** The list of the last `accountList`, by shard; same-shard entries in directory order. */
+  accountArray: AccountEntry[] = [];
+  readonly keyTool: ZuvoKeyActions;
+  private readonly accountPath: string;
+  private readonly evmCachePath: string;
+  private readonly log: (message: string, detail?: unknown) => void;
+
+  constructor(options: AccountStoreOptions) {
+    this.accountPath = options.accountPath;
+    this.evmCachePath = options.evmCachePath;
+    this.log = options.log;
+    this.keyTool = options.keyTool ?? new ZuvoKeyActions();
+  }
+
+  accountList(): void {
+    this.accountArray = this.listAccounts();
+  }
+
+  /** The same listing; any failure of it gives false. */
+  async accountListPromise(): Promise<AccountEntry[] | false> {
+    try {
+      return this.listAccounts();
+    } catch {
+      return false;
+    }
+  }
+
+  keyfileisvalid(path: string): string | false {
+    return keyfileisvalid(path);
+  }
+
+  /** Encrypts the key into a new keyfile `filename`; never overwrites one. */
+  async keyStore(
+    filename: string,
+    privateKey: string,
+    password: string,
+    shard: number | string,
+  ): Promise<void> {
+    const name = checkKeyfileName(filename);
+    const text = await encryptKey(privateKey, password, shard);
+    await writeNewFile(this.accountPath + name, text);
+    this.rememberEvmAddress(name, privateKey);
+  }
+
+  /** Opens keyfile `filename` with the password; yields the private key ("0x" and 64 hex digits). */
+  async decKeyFile(filename: string, password: string): Promise<string> {
+    const name = checkKeyfileName(filename);
+    const text = await readFile(this.accountPath + name, 'utf8');
+    const { privateKey } = await decryptKey(text, password);
+    this.rememberEvmAddress(name, privateKey);
+    return privateKey;
+  }
+
+  readEvmCache(): EvmCache {
+    return readEvmCache(this.evmCachePath);
+  }
+
+  /** Caches the shard-0 address of the key under the keyfile name; failures are only logged. */
+  rememberEvmAddress(filename: string, privateKey: string): void {
+    try {
+      writeEvmCacheEntry(this.evmCachePath, filename, cacheEntryOf(privateKey));
+    } catch (err) {
+      this.log('evm cache', err instanceof Error ? err.message : err);
+    }
+  }
+
+  evmAddressOf(filename: string): string {
+    return cachedEvmAddress(this.readEvmCache(), filename);
+  }
+
+  getShardNum(address: string): number {
+    return getshardnum(address);
+  }
+
+  /** The classic address of "0x" + 64 hex digits on shard 1 to 4 (default 1); empty text on invalid input. */
+  getAddressFromPriKey(privateKey: string, shard: number | string = 1): string {
+    const n = Number(shard);
+    if (!Number.isInteger(n) || n < 1 || n > 4) {
+      this.log(`Error: shard is invalid ${String(shard)}`);
+      return '';
+    }
+    const digits = typeof privateKey === 'string' ? privateKey.slice(2) : '';
+    try {
+      if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error('not 32 bytes');
+      return zuvoAddressFromPriv(digits, n);
+    } catch {
+      // The key itself never reaches the log.
+      this.log('Error: privatekey is invalid ');
+      return '';
+    }
+  }
+
+  private listAccounts(): AccountEntry[] {
+    if (!existsSync(this.accountPath)) {
+      this.log(this.accountPath + '  Not Found!');
+      return [];
+    }
+    const list: AccountEntry[] = [];
+    for (const filename of readdirSync(this.accountPath)) {
+      const pubkey = keyfileisvalid(this.accountPath + filename);
+      if (pubkey === false) continue;
+      const shard = this.classicShardOf(pubkey, filename);
+      if (shard !== undefined) list.push({ pubkey, filename, shard });
+    }
+    // Array.prototype.sort is stable: same-shard entries keep their directory order.
+    return list.sort((a, b) => a.shard - b.shard);
+  }
+
+  /**
+   * The shard of a stored address, or undefined for one that is on no classic shard: such a keyfile is left
+   * out of the list (with a log line) so that it cannot hide the others.
+   */
+  private classicShardOf(pubkey: string, filename: string): number | undefined {
+    try {
+      const shard = getshardnum(pubkey);
+      if (shard >= 1 && shard <= 4) return shard;
+      this.log(`keyfile ${filename} left out: its address ${pubkey} is on no classic shard`);
+    } catch (err) {
+      this.log(`keyfile ${filename} left out: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    return undefined;
+  }
+}

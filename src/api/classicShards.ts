@@ -1,0 +1,305 @@
+/**
+ * The classic shard service of the wallet core: balances, gas previews and transfers within a classic shard,
+ * and the local list of sent transfers. Reports through completion callbacks, result first.
+ * @module
+ */
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import {
+  floorUnits,
+  getshardnum,
+  parseNumeric,
+  stringifyJson,
+  toSafeNumber,
+  toZeroX,
+  truncate,
+  ZERO_ADDRESS,
+  type RpcCallback,
+  type TxFields,
+  type ZuvoWebProvider,
+} from '../classic/index.js';
+import { recordFileName, recordFromFileName, sortRecords, type ClassicRecord } from './classicRecords.js';
+
+/** The sender as the page passes it: JSON of `pubkey`, `shard` and `filename` (blanks written "[sPaCe]"). */
+export interface SendAccount {
+  pubkey: string;
+  shard: number | string;
+  filename: string;
+}
+
+/** Answer, failure (or null), transaction hash, record text; the empty values are empty text. */
+export type SendTxCallback = (
+  answer: unknown,
+  error: Error | string | null,
+  hash: string,
+  record?: string,
+) => void;
+
+export type ClassicSendErrorCode = 'CROSS_SHARD' | 'INVALID_INPUT' | 'UNLOCK_FAILED' | 'SIGN_FAILED';
+
+export class ClassicSendError extends Error {
+  override readonly name = 'ClassicSendError';
+  constructor(
+    message: string,
+    readonly code: ClassicSendErrorCode,
+    options: { cause?: unknown } = {},
+  ) {
+    super(message, options);
+  }
+}
+
+export const NONCE_FAILURE = 'failed to get accountNonce';
+export const SPACE_MARK = '[sPaCe]';
+const AMOUNT_DECIMALS = 8;
+
+export interface ClassicShardOptions {
+  /** Providers of shards 1 to 4 at their indexes; index 0 holds none. */
+  clients: readonly (ZuvoWebProvider | null)[];
+  allowCrossShard: () => boolean;
+  /** Opens a keyfile by its name in account/ and yields the private key. */
+  unlock: (filename: string, password: string) => Promise<string>;
+  /** The record folder, ending with a separator. */
+  rcPath: string;
+  now?: () => number;
+  log: (message: string, detail?: unknown) => void;
+}
+
+/** A shard argument is valid when its text is exactly one digit from 1 to 4. */
+export function isShardArgument(shard: unknown): boolean {
+  return (typeof shard === 'number' || typeof shard === 'string') && /^[1-4]$/.test(String(shard));
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function crossShardText(from: unknown, to: number): string {
+  return (
+    `Cross-shard transfers (shard ${String(from)} -> ${to}) are disabled in this version ` +
+    '(known Classic cross-shard issues). Send within the same shard.'
+  );
+}
+
+/** The shard of an address by the shard rule, or undefined when the rule does not know it. */
+function probeShard(address: string): number | undefined {
+  try {
+    return getshardnum(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A non-negative amount: exact decimal → base units rounded down, or the integer part of a gas value. */
+function nonNegative(value: unknown, what: string, convert: (text: string) => bigint): number | bigint {
+  let units: bigint;
+  try {
+    units = convert(String(value));
+  } catch (cause) {
+    throw new ClassicSendError(`Error: invalid ${what}: ${String(value)}`, 'INVALID_INPUT', { cause });
+  }
+  if (units < 0n) throw new ClassicSendError(`Error: invalid ${what}: ${String(value)}`, 'INVALID_INPUT');
+  return toSafeNumber(units);
+}
+
+/** The node's nonce answer as a non-negative integer, or undefined. */
+function nonceOf(answer: unknown): bigint | undefined {
+  if (typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0) return BigInt(answer);
+  if (typeof answer === 'string' && /^\d+$/.test(answer)) return BigInt(answer);
+  return undefined;
+}
+
+export class ClassicShardService {
+  /** The records read by the last `getRecords`, newest first; null entries are names that hold no record. */
+  txRecords: (ClassicRecord | null)[] = [];
+  private readonly clients: readonly (ZuvoWebProvider | null)[];
+  private readonly allowCrossShard: () => boolean;
+  private readonly unlock: (filename: string, password: string) => Promise<string>;
+  private readonly rcPath: string;
+  private readonly now: () => number;
+  private readonly log: (message: string, detail?: unknown) => void;
+
+  constructor(options: ClassicShardOptions) {
+    this.clients = options.clients;
+    this.allowCrossShard = options.allowCrossShard;
+    this.unlock = options.unlock;
+    this.rcPath = options.rcPath;
+    this.now = options.now ?? Date.now;
+    this.log = options.log;
+  }
+
+  private clientOf(shard: unknown): ZuvoWebProvider | null | undefined {
+    return isShardArgument(shard) ? this.clients[Number(shard)] : undefined;
+  }
+
+  /** The account's balance record from its shard; an invalid shard or a send failure is only logged. */
+  getBalance(account: { pubkey: string; shard: number | string }, callback: RpcCallback): void {
+    const client = this.clientOf(account?.shard);
+    if (!client) {
+      this.log('invalid shardnum getBalance', account?.shard);
+      return;
+    }
+    try {
+      client.getBalance(account.pubkey, '', -1, callback);
+    } catch (err) {
+      this.log('no node started in local host', err);
+    }
+  }
+
+  /** The gas a transfer from → to with this payload needs; the shard rule's failure reaches the caller. */
+  estimateGas(from: string, to: string, payload: string, callback: RpcCallback): void {
+    const Data = {
+      From: from,
+      To: to,
+      Amount: 0,
+      GasPrice: 0,
+      GasLimit: 100000000,
+      AccountNonce: 9999999999,
+      Payload: payload,
+    };
+    const shard = getshardnum(from);
+    const client = this.clientOf(shard);
+    if (!client) {
+      this.log('invalid shardnum estimateGas', shard);
+      return;
+    }
+    client.estimateGas({ Data }, callback);
+  }
+
+  /**
+   * Sends a classic transfer within the sender's shard: cross-shard refusal (before any request), blocking
+   * nonce lookup, fields, unlock, signature, record, broadcast. The blocking lookup holds this thread for up
+   * to the provider's time limit, which is why this runs in the page host's worker only.
+   */
+  sendtx(
+    accountText: string,
+    password: string,
+    to: string,
+    amount: string | number,
+    gasPrice: string | number,
+    gasLimit: string | number,
+    payload: string,
+    callback: SendTxCallback,
+  ): void {
+    let account: SendAccount;
+    try {
+      account = JSON.parse(accountText) as SendAccount;
+      if (typeof account !== 'object' || account === null) throw new Error('not a record');
+    } catch (cause) {
+      callback('', new ClassicSendError('Error: invalid account', 'INVALID_INPUT', { cause }), '');
+      return;
+    }
+    const client = this.clientOf(account.shard);
+    if (!client) this.log('invalid shardnum sendtx', account.shard);
+
+    // The receiver's shard is read from its 0x form, as the signed transaction will carry it: a receiver
+    // written 1S02… is on shard 2 and is refused here, not sent across.
+    const toShard = probeShard(toZeroX(String(to)));
+    if (
+      toShard !== undefined &&
+      toShard !== 0 &&
+      toShard !== Number(account.shard) &&
+      to !== ZERO_ADDRESS &&
+      !this.allowCrossShard()
+    ) {
+      callback('', new ClassicSendError(crossShardText(account.shard, toShard), 'CROSS_SHARD'), '');
+      return;
+    }
+
+    let answer: unknown;
+    try {
+      if (!client) throw new Error('no client for this shard');
+      answer = client.sendSync('getAccountNonce', account.pubkey, '', -1);
+    } catch {
+      callback('', NONCE_FAILURE, '', '');
+      return;
+    }
+    const current = nonceOf(answer);
+    if (current === undefined) {
+      callback('', NONCE_FAILURE, '', '');
+      return;
+    }
+    const nonce = toSafeNumber(current + 1n);
+
+    let fields: TxFields;
+    try {
+      fields = {
+        Type: 0,
+        From: account.pubkey,
+        To: to,
+        Amount: nonNegative(amount, 'amount', (t) => floorUnits(parseNumeric(t), AMOUNT_DECIMALS)),
+        AccountNonce: nonce,
+        GasPrice: nonNegative(gasPrice, 'gas price', (t) => truncate(parseNumeric(t))),
+        GasLimit: nonNegative(gasLimit, 'gas limit', (t) => truncate(parseNumeric(t))),
+        Timestamp: 0,
+        Payload: payload,
+      };
+    } catch (err) {
+      callback('', err as ClassicSendError, '');
+      return;
+    }
+
+    const filename = String(account.filename).replaceAll(SPACE_MARK, ' ');
+    this.unlock(filename, password).then(
+      (privateKey) => this.signAndBroadcast(client, privateKey, fields, account.pubkey, to, callback),
+      (err: unknown) =>
+        callback('', new ClassicSendError(`Error: ${messageOf(err)}`, 'UNLOCK_FAILED', { cause: err }), ''),
+    );
+  }
+
+  private signAndBroadcast(
+    client: ZuvoWebProvider,
+    privateKey: string,
+    fields: TxFields,
+    from: string,
+    to: string,
+    callback: SendTxCallback,
+  ): void {
+    let signed;
+    let recordText: string;
+    try {
+      signed = client.generateTx(privateKey, fields);
+      const fromShard = getshardnum(String(signed.Data.From));
+      const convertedTo = String(signed.Data.To);
+      const record: ClassicRecord = {
+        t: this.now(),
+        fa: from,
+        fs: fromShard,
+        ta: to,
+        ts: convertedTo === ZERO_ADDRESS ? fromShard : getshardnum(convertedTo),
+        m: fields.Amount as number | bigint,
+        s: signed.Hash,
+        n: fields.AccountNonce as number | bigint,
+        u: 2,
+      };
+      recordText = stringifyJson(record);
+    } catch (err) {
+      callback('', new ClassicSendError(`Error: ${messageOf(err)}`, 'SIGN_FAILED', { cause: err }), '');
+      return;
+    }
+    const hash = signed.Hash;
+    client.addTx(signed, (answer: unknown, error?: unknown) =>
+      callback(answer, error === undefined ? null : (error as Error), hash, recordText),
+    );
+  }
+
+  /** Stores a record as an empty file in rc/; completes in the background and only logs a failure. */
+  async saveRecord(recordText: string): Promise<void> {
+    try {
+      const name = recordFileName(recordText);
+      await mkdir(this.rcPath, { recursive: true });
+      await writeFile(this.rcPath + name, '', { flag: 'a' });
+    } catch (err) {
+      this.log('saving the classic record failed', err);
+    }
+  }
+
+  /** Reads rc/ into `txRecords`, newest first; a missing folder keeps the previous list. */
+  getRecords(): void {
+    if (!existsSync(this.rcPath)) {
+      this.log(this.rcPath + '  Not Found!');
+      return;
+    }
+    this.txRecords = sortRecords(readdirSync(this.rcPath).map(recordFromFileName));
+    this.log(`${this.txRecords.length} local tx records`);
+  }
+}
