@@ -77,7 +77,10 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
   };
   const runtime = new ChromiumRuntime({
     folders,
-    browserPath: options.browserPath ?? findBrowser({ platform, env }),
+    browserPath: findBrowser({
+      platform,
+      env: options.browserPath ? { ZUVO_BROWSER: options.browserPath } : env,
+    }),
     headless: options.headless ?? false,
     platform,
     // A run from the source tree has the sources beside the bundle; an installed program ships only the bundle.

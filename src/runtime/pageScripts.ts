@@ -119,7 +119,7 @@ export const RUNTIME_UI = String.raw`(arg) => {
   let ui = d.ui();
   if (!ui || !ui.host.isConnected) {
     const host = document.createElement('zuvo-runtime');
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     root.innerHTML = '<style>' +
       ':host{all:initial}' +
       '.bar{position:fixed;top:0;left:0;right:0;height:${MENU_BAR_HEIGHT}px;display:flex;align-items:stretch;' +

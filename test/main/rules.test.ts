@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { versionFromPackage } from '../../src/main/displayVersion.js';
+import { isAllowedExternal } from '../../src/main/externalUrl.js';
+import { isSafeKeyfileName } from '../../src/main/keyfileName.js';
+import { normaliseResponseHeaders } from '../../src/main/responseHeaders.js';
+import { CHECK_EVERY_MS, FIRST_CHECK_MS, scheduleChecks } from '../../src/main/updateSchedule.js';
+import { win32 } from 'node:path';
+
+const hosts = { explorerHost: 'explorer.zuvo.network', codeHost: 'github.com' };
+
+describe('the external-link allow-list', () => {
+  it.each([
+    ['https://explorer.zuvo.network/tx/0xabc', true],
+    ['https://explorer.zuvo.network/', true],
+    ['https://EXPLORER.zuvo.network/downloads/wallet/', true],
+    ['https://github.com/rigelminer/rigel/releases', true],
+    ['https://explorer.zuvo.network', false],
+    ['https://explorer.zuvo.network.evil.example/', false],
+    ['https://explorer.zuvo.network@evil.example/', false],
+    ['https://user@explorer.zuvo.network/', false],
+    ['https://explorer.zuvo.network:8443/', false],
+    ['http://explorer.zuvo.network/', false],
+    ['https://github.com/rigelminerx/', false],
+    ['https://github.com/other/rigelminer/', false],
+    ['https://github.com/rigelminer/../evil/', false],
+    ['https://github.com/rigelminer', false],
+    ['https://example.com/', false],
+    ['javascript:alert(1)', false],
+    [42, false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedExternal(url, hosts)).toBe(allowed);
+  });
+});
+
+describe('the response-header normalisation', () => {
+  it('leaves exactly one allow-origin "*" and the allowed headers, whatever came', () => {
+    const out = normaliseResponseHeaders([
+      { name: 'Access-Control-Allow-Origin', value: '*, *' },
+      { name: 'access-control-allow-origin', value: 'https://x' },
+      { name: 'Access-Control-Allow-Headers', value: 'X-Foo' },
+      { name: 'Content-Type', value: 'application/json' },
+      { name: 'Set-Cookie', value: 'a=1' },
+    ]);
+    expect(out).toEqual([
+      { name: 'Content-Type', value: 'application/json' },
+      { name: 'Set-Cookie', value: 'a=1' },
+      { name: 'Access-Control-Allow-Origin', value: '*' },
+      { name: 'Access-Control-Allow-Headers', value: 'Content-Type' },
+    ]);
+  });
+});
+
+describe('the display version', () => {
+  it.each([
+    [
+      { version: '1.1.6', productName: 'ZuvoWalletBeta' },
+      { version: '1.1.6', displayVersion: '1.1.6' },
+    ],
+    [
+      { version: '1.1.6', displayVersion: '1.1.6-rc2' },
+      { version: '1.1.6', displayVersion: '1.1.6-rc2' },
+    ],
+    [
+      { version: '1.1.6', displayVersion: '' },
+      { version: '1.1.6', displayVersion: '1.1.6' },
+    ],
+    [null, { version: '1.1.6', displayVersion: '1.1.6' }],
+  ])('%j', (pkg, expected) => {
+    expect(versionFromPackage(pkg)).toEqual(expected);
+  });
+});
+
+describe('the keyfile name rule', () => {
+  it.each([
+    ['UTC--2024-01-01T00-00-00.000Z--abc', true],
+    ['my key.json', true],
+    ['..hidden', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['../x', false],
+    ['a\\b', false],
+    ['..\\..\\x', false],
+    ['x\0y', false],
+    [7, false],
+    [null, false],
+  ])('%j → %s', (name, safe) => {
+    expect(isSafeKeyfileName(name)).toBe(safe);
+  });
+
+  it("uses the host platform's last path component: a drive-relative name is refused on Windows", () => {
+    expect(isSafeKeyfileName('C:key')).toBe(true);
+    expect(isSafeKeyfileName('C:key', win32.basename)).toBe(false);
+  });
+});
+
+describe('the update-check schedule', () => {
+  it('checks one minute after the start and then every six hours counted from the start', () => {
+    vi.useFakeTimers();
+    try {
+      const check = vi.fn();
+      const stop = scheduleChecks(check, {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as number),
+        clearInterval: (h) => clearInterval(h as number),
+      });
+      vi.advanceTimersByTime(FIRST_CHECK_MS - 1);
+      expect(check).toHaveBeenCalledTimes(0);
+      vi.advanceTimersByTime(1);
+      expect(check).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(CHECK_EVERY_MS - FIRST_CHECK_MS);
+      expect(check).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(CHECK_EVERY_MS);
+      expect(check).toHaveBeenCalledTimes(3);
+      stop();
+      vi.advanceTimersByTime(CHECK_EVERY_MS * 3);
+      expect(check).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
