@@ -7,7 +7,7 @@ import { DOWNLOAD_TIMEOUT_MS } from './constants.js';
 import { removeQuietly, sha256File } from './files.js';
 import { IdleTimer } from './idle-timer.js';
 import type { Manifest } from './manifest.js';
-import type { Clock, HttpGet } from './ports.js';
+import type { Clock, HttpGet, HttpResponse } from './ports.js';
 
 export type DownloadResult =
   { readonly ok: true; readonly file: string } | { readonly ok: false; readonly error: string };
@@ -137,7 +137,7 @@ async function attempt(
     return fail(text);
   };
 
-  let response;
+  let response: HttpResponse;
   try {
     response = await ctx.httpGet(
       manifest.url,
