@@ -1,10 +1,11 @@
 /**
  * An append-only log file that never blocks the event thread: writes are queued and go to disk in batches,
- * and the file is rotated to one ".1" copy when it has grown past 20 MiB. Failures to write or rotate are
- * dropped, because a log must never stop the miner.
+ * and the file is rotated to one ".1" copy when it has grown past 20 MiB. The file is open only while a
+ * batch is written, so rotation can rename it on every platform and nothing is left open. Failures to write
+ * or rotate are dropped, because a log must never stop the miner.
  * @module
  */
-import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
+import { appendFile, rename, rm, stat } from 'node:fs/promises';
 
 export const ROTATE_BYTES = 20 * 1024 * 1024;
 
@@ -20,7 +21,6 @@ export async function rotateFile(path: string, limit = ROTATE_BYTES): Promise<bo
 export class AppendLog {
   private pending: Buffer[] = [];
   private flushQueued = false;
-  private handle: FileHandle | null = null;
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -41,11 +41,6 @@ export class AppendLog {
   /** Rotates the file (after what was written so far) when it has grown past the limit. */
   rotateIfBig(): Promise<void> {
     return this.enqueue(async () => {
-      if (this.handle) {
-        const { size } = await this.handle.stat();
-        if (size <= this.limit) return;
-        await this.closeHandle();
-      }
       await rotateFile(this.path, this.limit);
     });
   }
@@ -55,10 +50,10 @@ export class AppendLog {
     return this.chain;
   }
 
-  /** Writes what is queued, closes the file and drops later writes. */
+  /** Writes what is queued and drops later writes. */
   close(): Promise<void> {
     this.closed = true;
-    return this.enqueue(() => this.closeHandle());
+    return this.chain;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -71,13 +66,6 @@ export class AppendLog {
     const data = this.pending;
     this.pending = [];
     if (data.length === 0) return;
-    this.handle ??= await open(this.path, 'a');
-    await this.handle.appendFile(data.length === 1 ? (data[0] as Buffer) : Buffer.concat(data));
-  }
-
-  private async closeHandle(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await handle?.close();
+    await appendFile(this.path, data.length === 1 ? (data[0] as Buffer) : Buffer.concat(data));
   }
 }

@@ -86,3 +86,36 @@ export class FakeNode {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
+
+/** A loopback server answering every GET with the current `answer` as JSON (Rigel's API). */
+export class FakeJsonServer {
+  answer: unknown = {};
+  down = false;
+  gets = 0;
+  private server: Server | undefined;
+
+  async listen(port: number): Promise<void> {
+    const server = createServer((req, res) => {
+      this.gets++;
+      if (this.down) {
+        req.socket.destroy();
+        return;
+      }
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(this.answer));
+    });
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
