@@ -189,7 +189,11 @@ export class ClassicShardService {
       return;
     }
     const client = this.clientOf(account.shard);
-    if (!client) this.log('invalid shardnum sendtx', account.shard);
+    if (!client) {
+      this.log('invalid shardnum sendtx', account.shard);
+      callback('', NONCE_FAILURE, '', '');
+      return;
+    }
 
     // The receiver's shard is read from its 0x form, as the signed transaction will carry it: a receiver
     // written 1S02… is on shard 2 and is refused here, not sent across.
@@ -207,7 +211,6 @@ export class ClassicShardService {
 
     let answer: unknown;
     try {
-      if (!client) throw new Error('no client for this shard');
       answer = client.sendSync('getAccountNonce', account.pubkey, '', -1);
     } catch {
       callback('', NONCE_FAILURE, '', '');
