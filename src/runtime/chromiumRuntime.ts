@@ -6,12 +6,12 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { cancellableEvent, Listeners } from './events.js';
 import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
-import { BINDING, initScript } from './pageScripts.js';
+import { BINDING, initScript, NO_BRIDGE_NAME } from './pageScripts.js';
 import { grantList, denyList } from './permissionNames.js';
 import { InstanceLock, lockAddress } from './singleInstance.js';
 import type {
@@ -85,6 +85,8 @@ export class ChromiumRuntime implements Runtime {
   private creating: Promise<unknown> = Promise.resolve();
   private expectedPopup: { opener: Page; take: (page: Page) => void } | null = null;
   private quitting = false;
+  private permissionsApplied = false;
+  private permissionSession: CDPSession | null = null;
   private ended: Promise<void>;
   private endRuntime!: () => void;
 
@@ -194,14 +196,17 @@ export class ChromiumRuntime implements Runtime {
     await window.attach();
     if (options.modal && options.parent instanceof ChromiumWindow) options.parent.setModalChild(true);
     await page.goto(pageUrl(options.page), { waitUntil: 'commit' });
+    if (!this.permissionsApplied) {
+      this.permissionsApplied = true;
+      await this.applyPermissions(this.context!, page);
+    }
     return window;
   }
 
-  private openerFor(options: WindowOptions): Page | null {
+  private openerFor(options: WindowOptions): ChromiumWindow | null {
     const parent =
       options.parent instanceof ChromiumWindow && !options.parent.isDestroyed() ? options.parent : null;
-    const any = parent ?? (this.windows()[0] as ChromiumWindow | undefined) ?? null;
-    return any ? any.page : null;
+    return parent ?? (this.windows()[0] as ChromiumWindow | undefined) ?? null;
   }
 
   private launch(first: WindowOptions): Promise<BrowserContext> {
@@ -239,31 +244,33 @@ export class ChromiumRuntime implements Runtime {
     );
     await context.addInitScript({ content: initScript(APP_ORIGIN) });
     await context.route('**/*', (route) => this.onRoute(route));
-    await this.applyPermissions(context);
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone(context));
     this.context = context;
     return context;
   }
 
-  private async applyPermissions(context: BrowserContext): Promise<void> {
-    const granted = grantList(this.permissionHandler);
-    await context.grantPermissions(granted, { origin: APP_ORIGIN });
-    const page = context.pages()[0];
-    if (!page) return;
-    const cdp = await context.newCDPSession(page);
+  private async applyPermissions(context: BrowserContext, page: Page): Promise<void> {
+    await context.grantPermissions(grantList(this.permissionHandler), { origin: APP_ORIGIN });
+    // The browser drops permission overrides when the session that set them detaches, so this one stays, and
+    // it is the browser's own session where there is one (a page's session ends with its page).
+    const browser = context.browser();
+    this.permissionSession = browser
+      ? await browser.newBrowserCDPSession()
+      : await context.newCDPSession(page);
     for (const name of denyList(this.permissionHandler)) {
-      await cdp
+      await this.permissionSession
         .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN })
         .catch(() => {});
     }
-    await cdp.detach().catch(() => {});
   }
 
-  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
-    const cdp = await this.context!.newCDPSession(opener);
+  private async openPopup(opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
+    // The opener's own session, which lives as long as it does: detaching a session would also drop the
+    // permission overrides.
+    const cdp = opener.cdpSession;
     try {
-      const taken = new Promise<Page>((take) => (this.expectedPopup = { opener, take }));
+      const taken = new Promise<Page>((take) => (this.expectedPopup = { opener: opener.page, take }));
       const { frameTree } = await cdp.send('Page.getFrameTree');
       // In a world of its own the browser's window.open is reachable; the page's world only has the guard.
       const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
@@ -271,15 +278,15 @@ export class ChromiumRuntime implements Runtime {
         worldName: 'zuvo-runtime',
       });
       const features = `popup,width=${options.width},height=${options.height}`;
+      const target = options.bridge ? '_blank' : `${NO_BRIDGE_NAME}${this.nextId}`;
       await cdp.send('Runtime.evaluate', {
-        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        expression: `void window.open('about:blank', ${JSON.stringify(target)}, ${JSON.stringify(features)})`,
         contextId: executionContextId,
         userGesture: true,
       });
       return await taken;
     } finally {
       this.expectedPopup = null;
-      await cdp.detach().catch(() => {});
     }
   }
 
@@ -394,6 +401,7 @@ export class ChromiumRuntime implements Runtime {
     if (this.context !== context) return;
     this.context = null;
     this.launching = null;
+    this.permissionsApplied = false;
     for (const window of this.byPage.values()) window.markClosed();
     this.byPage.clear();
   }

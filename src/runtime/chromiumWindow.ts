@@ -63,6 +63,11 @@ export class ChromiumWindow implements AppWindow {
     this.events.on(event, listener);
   }
 
+  /** The window's DevTools session; it lives as long as the page. */
+  get cdpSession(): CDPSession {
+    return this.cdp;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }

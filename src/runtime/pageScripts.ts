@@ -8,6 +8,8 @@
 export const BINDING = '__zuvoRuntime';
 /** Global through which the main process pushes events and drives the runtime's own page elements. */
 export const DISPATCH = '__zuvoDispatch';
+/** Window-name prefix of windows that get no bridge. */
+export const NO_BRIDGE_NAME = 'zuvo-nobridge-';
 /** Height of the drawn menu bar, in CSS pixels. */
 export const MENU_BAR_HEIGHT = 26;
 
@@ -22,7 +24,8 @@ export function initScript(appOrigin: string): string {
   try { delete window[${JSON.stringify(BINDING)}]; } catch (e) {}
   if (typeof send !== 'function' || window.top !== window) return;
   const ORIGIN = ${JSON.stringify(appOrigin)};
-  const own = location.origin === ORIGIN;
+  // A window opened without the bridge carries a name that says so (the main process refuses its calls anyway).
+  const own = location.origin === ORIGIN && !String(window.name).startsWith(${JSON.stringify(NO_BRIDGE_NAME)});
   const listeners = new Map();
   const state = { hold: true, keys: [], ui: null };
   const rt = (op, more) => send(Object.assign({ kind: 'rt', op }, more || {})).catch(() => {});
@@ -193,8 +196,15 @@ export const RUNTIME_UI = String.raw`(arg) => {
     const el = document.createElement('div');
     el.className = 'top';
     el.appendChild(text(top.label));
-    el.appendChild(build(top.submenu || []));
-    el.addEventListener('mousedown', (e) => { e.preventDefault(); const was = el.classList.contains('open'); closeAll(); if (!was) el.classList.add('open'); });
+    const dropdown = build(top.submenu || []);
+    el.appendChild(dropdown);
+    el.addEventListener('mousedown', (e) => {
+      e.preventDefault();
+      if (dropdown.contains(e.composedPath()[0])) return;
+      const was = el.classList.contains('open');
+      closeAll();
+      if (!was) el.classList.add('open');
+    });
     el.addEventListener('mouseenter', () => { if (root.querySelector('.top.open') && !el.classList.contains('open')) { closeAll(); el.classList.add('open'); } });
     bar.appendChild(el);
   }

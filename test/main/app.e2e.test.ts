@@ -1,0 +1,356 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZuvoClient } from '../../src/api/zuvoClient.js';
+import { startApp, type App, type StartOptions } from '../../src/main/app.js';
+import { StartupError } from '../../src/main/shell.js';
+import { EXPLORER_HOST } from '../../src/settings.js';
+
+const bases: string[] = [];
+afterAll(() => {
+  for (const b of bases) rmSync(b, { recursive: true, force: true });
+});
+
+interface Launched {
+  app: App;
+  opened: string[];
+  dialogs: unknown[];
+  home: string;
+  base: string;
+}
+
+function folders() {
+  const base = mkdtempSync(join(tmpdir(), 'zuvo-e2e-'));
+  bases.push(base);
+  return {
+    base,
+    home: join(base, 'home'),
+    documents: join(base, 'Documents'),
+    userData: join(base, 'userData'),
+  };
+}
+
+async function launch(extra: Partial<StartOptions> = {}, at = folders()): Promise<Launched> {
+  const opened: string[] = [];
+  const dialogs: unknown[] = [];
+  const app = await startApp({
+    home: at.home,
+    documents: at.documents,
+    userData: at.userData,
+    headless: true,
+    locale: 'en-US',
+    shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
+    dialog: {
+      showOpenDialog: async (_w, options) => (
+        dialogs.push(options),
+        { canceled: false, filePaths: ['/tmp/a.json'] }
+      ),
+      showErrorBox: async (title, text) => void dialogs.push({ title, text }),
+    },
+    log: () => {},
+    ...extra,
+  });
+  if (!app) throw new Error('the app did not start');
+  return { app, opened, dialogs, home: at.home, base: at.base };
+}
+
+const bridge = (page: Page, script: string) => page.evaluate(script);
+
+describe('the running app, end to end in headless Chromium', () => {
+  let run: Launched;
+  let server: Server;
+  let port: number;
+  beforeAll(async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*, *', 'Content-Type': 'application/json' });
+      res.end('{"result":"0x1"}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as AddressInfo).port;
+    run = await launch();
+    await run.app.page.waitForFunction(() => document.title !== 'ZuvoWalletBeta');
+  });
+  afterAll(async () => {
+    await run?.app.quit();
+    server?.close();
+  });
+
+  it('titles the window with the display version and shows the version it got from app:info', async () => {
+    expect(await run.app.page.title()).toBe('ZuvoWalletBeta 1.1.6');
+    expect(await run.app.page.locator('.shell-card').getAttribute('data-version')).toBe('1.1.6');
+  });
+
+  it('app:info answers the page and the test handle alike', async () => {
+    const fromPage = await bridge(run.app.page, `zuvo.invoke('app:info')`);
+    expect(fromPage).toEqual(await run.app.invoke('app:info'));
+    expect(fromPage).toEqual({
+      version: '1.1.6',
+      displayVersion: '1.1.6',
+      platform: process.platform,
+      arch: process.arch,
+      userData: join(run.base, 'userData'),
+    });
+  });
+
+  it('the page reaches neither Node nor a channel that is not registered, and cannot replace the bridge', async () => {
+    expect(
+      await bridge(
+        run.app.page,
+        `[typeof require, typeof process, typeof module, typeof __zuvoRuntime, Object.isFrozen(zuvo), (() => { try { window.zuvo = 1; } catch (e) {} return typeof window.zuvo; })()]`,
+      ),
+    ).toEqual(['undefined', 'undefined', 'undefined', 'undefined', true, 'object']);
+    expect(await bridge(run.app.page, `zuvo.invoke('fs:readFile', '/etc/passwd')`)).toEqual({
+      ok: false,
+      error: 'no such channel: fs:readFile',
+    });
+  });
+
+  it('a link to any https address goes to the system browser; openExternal refuses foreign hosts', async () => {
+    const page = run.app.page;
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'out';
+      a.href = 'https://anywhere.example/page';
+      a.textContent = 'out';
+      document.body.append(a);
+    });
+    await page.click('#out');
+    await expect.poll(() => run.opened).toContain('https://anywhere.example/page');
+    expect(page.url()).toBe('https://zuvowallet.invalid/index.html');
+    expect(await bridge(page, `zuvo.invoke('shell:openExternal', 'https://anywhere.example/page')`)).toBe(
+      false,
+    );
+    expect(await bridge(page, `zuvo.invoke('shell:openExternal', 'https://${EXPLORER_HOST}/tx/1')`)).toBe(
+      true,
+    );
+    expect(run.opened.filter((u) => u === 'https://anywhere.example/page')).toHaveLength(1);
+    expect(run.opened).toContain(`https://${EXPLORER_HOST}/tx/1`);
+  });
+
+  it('window.open and target=_blank never create a window', async () => {
+    const page = run.app.page;
+    await page.evaluate(() => {
+      window.open('https://popup.example/a');
+      const a = document.createElement('a');
+      a.id = 'blank';
+      a.href = 'https://blank.example/b';
+      a.target = '_blank';
+      a.textContent = 'blank';
+      document.body.append(a);
+    });
+    await page.click('#blank');
+    await page.click('#blank', { button: 'middle' });
+    await expect
+      .poll(() => run.opened)
+      .toEqual(expect.arrayContaining(['https://popup.example/a', 'https://blank.example/b']));
+    expect(page.context().pages()).toHaveLength(1);
+    expect(run.app.runtime.windows()).toHaveLength(1);
+  });
+
+  it('refuses camera, microphone, position and notifications; clipboard write and read work', async () => {
+    const states = await bridge(
+      run.app.page,
+      `Promise.all(['camera', 'microphone', 'geolocation', 'notifications', 'clipboard-read'].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`,
+    );
+    expect(states).toEqual(['denied', 'denied', 'denied', 'denied', 'granted']);
+    expect(await bridge(run.app.page, `Notification.requestPermission()`)).toBe('denied');
+    expect(
+      await bridge(
+        run.app.page,
+        `new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('given'), (e) => r(e.code)))`,
+      ),
+    ).toBe(1);
+    expect(
+      await bridge(
+        run.app.page,
+        `navigator.clipboard.writeText('zuvo 剪贴板').then(() => navigator.clipboard.readText())`,
+      ),
+    ).toBe('zuvo 剪贴板');
+  });
+
+  it('a response with "Access-Control-Allow-Origin: *, *" reaches the page with one "*"', async () => {
+    const page = run.app.page;
+    const seen = page.waitForResponse((r) => r.url().startsWith(`http://127.0.0.1:${port}/`));
+    const body = await bridge(
+      page,
+      `fetch('http://127.0.0.1:${port}/rpc/0', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.json())`,
+    );
+    expect(body).toEqual({ result: '0x1' });
+    const headers = await (await seen).headersArray();
+    const allowOrigin = headers.filter((h) => h.name.toLowerCase() === 'access-control-allow-origin');
+    expect(allowOrigin.map((h) => h.value)).toEqual(['*']);
+  });
+
+  it("the page's wallet core answers from its page host; failures arrive as rejections with the message", async () => {
+    expect(await bridge(run.app.page, `zuvo.core('walletConfig').then((c) => c.lang)`)).toBe('EN');
+    expect(
+      await bridge(run.app.page, `zuvo.core('removeEverything').then(() => 'resolved', (e) => e.message)`),
+    ).toBe('no such operation: removeEverything');
+  });
+
+  it("events pushed by the main process reach the page's listeners", async () => {
+    await bridge(run.app.page, `window.got = []; zuvo.on('miner:status', (p) => window.got.push(p))`);
+    run.app.mainWindow()!.send('miner:status', { phase: 'IDLE' });
+    await expect.poll(() => bridge(run.app.page, 'window.got')).toEqual([{ phase: 'IDLE' }]);
+  });
+
+  it('the open-file dialog answers the page; keyfile backup-and-delete works through the bridge', async () => {
+    expect(
+      await bridge(
+        run.app.page,
+        `zuvo.invoke('dialog:open', { properties: ['openFile', 'multiSelections'] })`,
+      ),
+    ).toEqual({ canceled: false, filePaths: ['/tmp/a.json'] });
+    expect(run.dialogs).toContainEqual({ properties: ['openFile', 'multiSelections'] });
+    const keyfile = join(run.home, '.ZuvoWallet', 'account', 'k1');
+    writeFileSync(keyfile, '{"x":1}');
+    const result = (await bridge(run.app.page, `zuvo.invoke('keyfile:backupDelete', 'k1')`)) as {
+      ok: boolean;
+      backup: string;
+    };
+    expect(result.ok).toBe(true);
+    expect(existsSync(keyfile)).toBe(false);
+    expect(readFileSync(result.backup, 'utf8')).toBe('{"x":1}');
+  });
+
+  it('keeps the minimum size of 1000 × 700', async () => {
+    const page = run.app.page;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    await expect
+      .poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds)
+      .toMatchObject({ width: 1000, height: 700 });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 900 } });
+    await cdp.detach();
+  });
+});
+
+describe('the menu in the window', () => {
+  it('reads Chinese with lang CN; choosing English rewrites the configuration, rebuilds the menu and reloads', async () => {
+    const at = folders();
+    const client = new ZuvoClient({ home: at.home });
+    writeFileSync(client.configpath, JSON.stringify({ ...client.config, lang: 'CN' }, null, 2));
+    const { app } = await launch({}, at);
+    try {
+      const page = app.page;
+      const tops = page.locator('zuvo-runtime .top');
+      await expect
+        .poll(() => tops.evaluateAll((els) => els.map((e) => e.firstChild!.textContent)))
+        .toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
+      const items = await page
+        .locator('zuvo-runtime .item')
+        .evaluateAll((els) => els.map((e) => e.firstChild!.textContent));
+      expect(items).toContain('退出钱包');
+      expect(items).toContain('版本1.1.6');
+
+      // A shortcut runs the page hook by name.
+      await page.evaluate(
+        () =>
+          ((window as unknown as { showInfo: () => void }).showInfo = () =>
+            void (document.body.dataset.info = 'shown')),
+      );
+      await page.keyboard.press('Control+E');
+      await expect.poll(() => page.evaluate(() => document.body.dataset.info)).toBe('shown');
+
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await tops.filter({ hasText: '显示' }).dispatchEvent('mousedown');
+      await page.locator('zuvo-runtime .item.sub', { hasText: '语言' }).hover();
+      await page.locator('zuvo-runtime .item:not(.sub)', { hasText: 'English' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'reloaded'))
+        .toBe('reloaded');
+      const text = readFileSync(client.configpath, 'utf8');
+      expect(text).toBe(JSON.stringify({ ...client.config, lang: 'EN' }));
+      await expect
+        .poll(() => tops.evaluateAll((els) => els.map((e) => e.firstChild!.textContent)))
+        .toEqual(['ZuvoWallet', 'File', 'Edit', 'View', 'Help']);
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
+describe('launching and closing', () => {
+  it('a second launch focuses the first window, brings it back from minimised, and opens no window', async () => {
+    const at = folders();
+    const { app } = await launch({}, at);
+    try {
+      const main = app.mainWindow()!;
+      await main.minimize();
+      expect(main.isMinimized()).toBe(true);
+      const second = await launch({}, at).catch((err: unknown) => err);
+      expect(second).toEqual(new Error('the app did not start'));
+      await expect.poll(() => main.isMinimized()).toBe(false);
+      expect(app.page.context().pages()).toHaveLength(1);
+    } finally {
+      await app.quit();
+    }
+  });
+
+  it('closing the main window without a miner ends the program', async () => {
+    const { app } = await launch();
+    await app.page.click('body');
+    await app.page.close({ runBeforeUnload: true });
+    await app.ended;
+    expect(app.mainWindow()).toBeNull();
+  });
+
+  it('closing while the miner is active is held and becomes the graceful quit, once', async () => {
+    let active = true;
+    let graceful = 0;
+    let finish!: () => void;
+    const { app } = await launch({
+      integrations: {
+        miner: (shell) => ({
+          startCleanup: () => {},
+          isActive: () => active,
+          gracefulQuit: async () => {
+            graceful++;
+            await new Promise<void>((r) => (finish = r));
+            active = false;
+            shell.setReadyToQuit();
+            shell.quit();
+          },
+        }),
+      },
+    });
+    await app.page.click('body');
+    await app.page.close({ runBeforeUnload: true });
+    await expect.poll(() => graceful).toBe(1);
+    expect(app.page.isClosed()).toBe(false);
+    await app.page.keyboard.press('Control+W');
+    await app.page.keyboard.press('Control+Q');
+    expect(graceful).toBe(1);
+    expect(app.mainWindow()).not.toBeNull();
+    finish();
+    await app.ended;
+    expect(app.page.isClosed()).toBe(true);
+  });
+
+  it('a wallet data directory that cannot be prepared is a clear start error, with no window', async () => {
+    const at = folders();
+    mkdirSync(at.base, { recursive: true });
+    writeFileSync(at.home, 'a file where the home folder should be');
+    const dialogs: unknown[] = [];
+    const started = startApp({
+      ...at,
+      headless: true,
+      log: () => {},
+      dialog: {
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showErrorBox: async (title, text) => void dialogs.push({ title, text }),
+      },
+    });
+    await expect(started).rejects.toThrow(StartupError);
+    await expect(started).rejects.toThrow(
+      /^ZuvoWalletBeta cannot start: the wallet data directory .* could not be prepared \(/,
+    );
+    expect(dialogs).toHaveLength(1);
+    expect(existsSync(join(at.userData, 'browser-profile'))).toBe(false);
+  });
+});

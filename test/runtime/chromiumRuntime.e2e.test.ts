@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appRoot } from '../../src/appRoot.js';
+import { findBrowser } from '../../src/runtime/browserPath.js';
+import { ChromiumRuntime } from '../../src/runtime/chromiumRuntime.js';
+import type { AppWindow } from '../../src/runtime/types.js';
+
+let base: string;
+let runtime: ChromiumRuntime;
+let main: AppWindow;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'zuvo-rt-'));
+  runtime = new ChromiumRuntime({
+    folders: { home: base, documents: base, userData: join(base, 'ud'), resources: appRoot() },
+    browserPath: findBrowser({ platform: process.platform, env: process.env }),
+    headless: true,
+    platform: process.platform,
+    isPackaged: false,
+    shell: { openExternal: async () => true, openPath: async () => '' },
+    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: async () => {} },
+    log: () => {},
+  });
+  runtime.ipc.handle('app:ping', () => 'pong');
+  main = await runtime.createWindow({
+    width: 900,
+    height: 700,
+    page: 'index.html',
+    bridge: true,
+    title: 'main',
+  });
+});
+afterAll(async () => {
+  runtime.quit();
+  await runtime.whenQuit();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('windows of the browser-backed runtime', () => {
+  it('a child window without the bridge: its own size, no channel access, modal over its parent, not closable by the user', async () => {
+    const child = await runtime.createWindow({
+      width: 600,
+      height: 250,
+      page: 'stopping.html',
+      bridge: false,
+      closable: false,
+      resizable: false,
+      parent: main,
+      modal: true,
+    });
+    const page = runtime.pageOf(child)!;
+    await page.waitForLoadState('domcontentloaded');
+    expect(await page.title()).toBe('正在停止挖矿 / Stopping miner');
+    expect(await page.evaluate('typeof window.zuvo')).toBe('undefined');
+    expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([600, 250]);
+
+    const mainPage = runtime.pageOf(main)!;
+    expect(await mainPage.evaluate(`zuvo.invoke('app:ping')`)).toBe('pong');
+    const blocked = () =>
+      mainPage.evaluate(
+        () =>
+          getComputedStyle(document.querySelector('zuvo-runtime')!.shadowRoot!.querySelector('.block')!)
+            .display,
+      );
+    await expect.poll(blocked).toBe('block');
+
+    await page.click('body');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => runtime.windows().length).toBe(2);
+    expect(child.isDestroyed()).toBe(false);
+
+    await child.close();
+    expect(child.isDestroyed()).toBe(false);
+    child.setClosable(true);
+    await child.close();
+    expect(child.isDestroyed()).toBe(true);
+    await expect.poll(blocked).toBe('none');
+    expect(runtime.windows()).toEqual([main]);
+  });
+
+  it('minimise, restore and full screen go through the window state', async () => {
+    await main.minimize();
+    expect(main.isMinimized()).toBe(true);
+    await main.restore();
+    expect(main.isMinimized()).toBe(false);
+    await main.setFullScreen(true);
+    expect(main.isFullScreen()).toBe(true);
+    await main.setFullScreen(false);
+    expect(main.isFullScreen()).toBe(false);
+  });
+
+  it('a named page function runs; a name that is not an identifier does not', async () => {
+    const page = runtime.pageOf(main)!;
+    await page.evaluate(
+      () =>
+        ((window as unknown as { hook: () => void }).hook = () => void (document.body.dataset.hook = 'ran')),
+    );
+    await main.runPageFunction('hook');
+    await main.runPageFunction('alert(1)');
+    expect(await page.evaluate(() => document.body.dataset.hook)).toBe('ran');
+  });
+});
