@@ -136,9 +136,11 @@ export class Rig {
 
   async close(): Promise<void> {
     if (this.miner.wantRunning || this.miner.procs.size > 0) {
-      const stopping = this.miner.stop();
-      await settle();
-      await this.clock.advance(70000);
+      let done = false;
+      const stopping = this.miner.stop().then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 20 && !done; i++) await this.clock.advance(10000);
       await stopping;
     }
     await this.miner.flushLogs();
