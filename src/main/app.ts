@@ -4,7 +4,7 @@
  * @module
  */
 import { existsSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ZuvoClient } from '../api/zuvoClient.js';
@@ -66,7 +66,7 @@ export interface App {
 export async function startApp(options: StartOptions = {}): Promise<App | null> {
   const platform: Platform = process.platform;
   const env = options.env ?? process.env;
-  const home = options.home ?? userInfo().homedir;
+  const home = options.home ?? homedir();
   const root = appRoot();
   const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail ?? ''));
   const folders = {
