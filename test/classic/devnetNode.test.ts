@@ -171,6 +171,11 @@ describe('the node’s RPC surface', () => {
     expect(await refusal(rpc.getBlock('', 9, false))).toBe('block not found');
   });
 
+  it('credits an account out of nothing through its faucet', async () => {
+    node.ledger.credit('0x' + bob.publickey.slice(2), 7n);
+    expect(await balance(bob)).toBe(7);
+  });
+
   it('answers a non-JSON body with a parse error and other verbs with 405', async () => {
     const bad = await fetch(node.url, { method: 'POST', body: '{' });
     expect(bad.status).toBe(400);

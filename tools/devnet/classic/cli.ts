@@ -1,9 +1,12 @@
 /**
  * Starts local classic shard nodes from the command line:
- *   npx tsx tools/devnet/classic/cli.ts [--seed FILE] [--shards 1,2,3,4] [--port BASE] [--block-time MS]
- *                                       [--fund ADDRESS=UNITS ...]
+ *   node --import tsx tools/devnet/classic/cli.ts [--seed FILE] [--shards 1,2,3,4] [--port BASE]
+ *                                                 [--block-time MS] [--fund ADDRESS=UNITS ...]
+ * Every classic address typed or pasted into the terminal afterwards receives 100 ZUVO on its shard.
  */
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { shardOfWire, wireAddress } from './encoding.js';
 import { readSeedFile, type SeedFile } from './seed.js';
 import { startClassicNode, type ClassicNode } from './server.js';
 
@@ -42,6 +45,18 @@ for (const shard of shards) {
 }
 const connect = [1, 2, 3, 4].map((s) => nodes.find((n) => n.ledger.shard === s)?.url ?? '');
 console.log(`"connect" entries 1 to 4 for viewconfig_1.1.json: ${JSON.stringify(connect)}`);
+
+const FAUCET_UNITS = 100n * 100000000n;
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const wire = wireAddress(line.trim());
+  const target = wire ? nodes.find((n) => n.ledger.shard === shardOfWire(wire)) : undefined;
+  if (!wire || !target) {
+    console.log(`not a classic address of a running shard: ${line.trim()}`);
+    return;
+  }
+  target.ledger.credit(wire, FAUCET_UNITS);
+  console.log(`${line.trim()}: +100 ZUVO on shard ${target.ledger.shard}`);
+});
 
 process.on('SIGINT', () => {
   void Promise.all(nodes.map((n) => n.close())).then(() => process.exit(0));

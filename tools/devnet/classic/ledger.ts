@@ -115,6 +115,11 @@ export class ClassicLedger {
     return this.receipts.get(hash);
   }
 
+  /** Adds base units to an account out of nothing: the devnet's faucet. */
+  credit(wire: string, units: bigint): void {
+    this.balances.set(wire, this.balanceOf(wire) + units);
+  }
+
   /** Verifies a signed transaction and puts it in the pool; yields its hash. Refusals throw `TxRejected`. */
   submit(signed: unknown): string {
     const tx = verifySignedTx(signed);
