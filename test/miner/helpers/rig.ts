@@ -113,14 +113,16 @@ export class Rig {
     return this.statuses.map((s) => s.code);
   }
 
-  async waitForCode(code: string): Promise<MinerStatus> {
-    return waitFor(() => this.statuses.find((s) => s.code === code), `status ${code}`);
+  /** The first status with this code, among those emitted from index `from` on. */
+  async waitForCode(code: string, from = 0): Promise<MinerStatus> {
+    return waitFor(() => this.statuses.slice(from).find((s) => s.code === code), `status ${code}`);
   }
 
   /** Starts mode `mine` in test mode (no Rigel) and carries it through the 3000 ms pause to syncing. */
   async startSyncing(wallet = WALLET, opts: Record<string, unknown> = { noRigel: true }): Promise<void> {
+    const from = this.statuses.length;
     const started = this.miner.start(wallet, opts);
-    await this.waitForCode('STARTING');
+    await this.waitForCode('STARTING', from);
     await this.clock.advance(3000);
     await started;
   }
