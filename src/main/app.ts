@@ -75,18 +75,27 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     userData: options.userData ?? userDataFolder(platform, home, env, PRODUCT_NAME),
     resources: root,
   };
-  const runtime = new ChromiumRuntime({
-    folders,
-    browserPath: findBrowser({
+  const dialog = options.dialog ?? systemDialog(platform);
+  let browserPath: string;
+  try {
+    browserPath = findBrowser({
       platform,
       env: options.browserPath ? { ZUVO_BROWSER: options.browserPath } : env,
-    }),
+    });
+  } catch (err) {
+    // Started from a desktop menu nobody reads the terminal: say it in a box as well.
+    await dialog.showErrorBox(PRODUCT_NAME, (err as Error).message).catch(() => {});
+    throw err;
+  }
+  const runtime = new ChromiumRuntime({
+    folders,
+    browserPath,
     headless: options.headless ?? false,
     platform,
     // A run from the source tree has the sources beside the bundle; an installed program ships only the bundle.
     isPackaged: !existsSync(join(root, 'main.ts')),
     shell: options.shell ?? systemShell(platform),
-    dialog: options.dialog ?? systemDialog(platform),
+    dialog,
     argv: options.argv ?? process.argv.slice(2),
     log,
   });

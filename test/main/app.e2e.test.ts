@@ -332,6 +332,24 @@ describe('launching and closing', () => {
     expect(app.page.isClosed()).toBe(true);
   });
 
+  it('a browser that cannot be found is a clear start error, also shown in a box', async () => {
+    const boxes: string[] = [];
+    const started = startApp({
+      ...folders(),
+      headless: true,
+      browserPath: '/nonexistent/chromium',
+      log: () => {},
+      dialog: {
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showErrorBox: async (_title, text) => void boxes.push(text),
+      },
+    });
+    await expect(started).rejects.toThrow(
+      'ZUVO_BROWSER names /nonexistent/chromium, which is not an executable file.',
+    );
+    expect(boxes).toHaveLength(1);
+  });
+
   it('a wallet data directory that cannot be prepared is a clear start error, with no window', async () => {
     const at = folders();
     mkdirSync(at.base, { recursive: true });
