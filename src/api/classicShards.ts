@@ -8,6 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import {
   floorUnits,
   getshardnum,
+  parseDecimal,
   parseNumeric,
   stringifyJson,
   toSafeNumber,
@@ -229,7 +230,7 @@ export class ClassicShardService {
         Type: 0,
         From: account.pubkey,
         To: to,
-        Amount: nonNegative(amount, 'amount', (t) => floorUnits(parseNumeric(t), AMOUNT_DECIMALS)),
+        Amount: nonNegative(amount, 'amount', (t) => floorUnits(parseDecimal(t), AMOUNT_DECIMALS)),
         AccountNonce: nonce,
         GasPrice: nonNegative(gasPrice, 'gas price', (t) => truncate(parseNumeric(t))),
         GasLimit: nonNegative(gasLimit, 'gas limit', (t) => truncate(parseNumeric(t))),

@@ -13,6 +13,6 @@ export { isAddress, isStrictAddress, getshardnum, toZeroX, ZERO_ADDRESS } from '
 export { toWen, fromWen, UNITS } from './units.js';
 export { generateTx, type SignedTx, type TxFields, type FieldValue } from './transaction.js';
 export { COMMAND_TABLE, isCommand, getNamespace } from './commands.js';
-export { parseNumeric, floorUnits, truncate, toSafeNumber, type Decimal } from './decimal.js';
+export { parseDecimal, parseNumeric, floorUnits, truncate, toSafeNumber, type Decimal } from './decimal.js';
 export { stringifyJson } from './json.js';
 export { ZuvoClassicError, type ClassicErrorCode } from './errors.js';

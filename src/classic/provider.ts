@@ -99,7 +99,10 @@ class ZuvoWebProviderBase {
     );
   }
 
-  /** The blocking form: holds the calling thread until the answer or the time limit. */
+  /**
+   * The blocking form: holds the calling thread until the answer or the time limit. The wallet calls it only
+   * from the page host's worker thread (the nonce lookup before a classic send), never from the main process.
+   */
   sendSync(command: string, ...params: unknown[]): unknown {
     const outcome = this.postSync(this.buildRequest(command, params));
     if (outcome.kind !== 'response') {

@@ -239,7 +239,7 @@ describe('sendtx', () => {
     expect(await poolCount()).toBe(0);
   });
 
-  it.each(['abc', '-1', '', '1,5'])('refuses the amount %j before the unlock', async (amount) => {
+  it.each(['abc', '-1', '', '1,5', '0x10'])('refuses the amount %j before the unlock', async (amount) => {
     const [, error] = await send(service(), bob.publickey, amount);
     expect((error as Error).message).toBe(`Error: invalid amount: ${amount}`);
     expect(unlocked).toEqual([]);
