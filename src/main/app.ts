@@ -18,6 +18,7 @@ import type { AppWindow, HostDialog, HostShell, Json, Platform } from '../runtim
 import { CODE_HOST, EXPLORER_HOST } from '../settings.js';
 import { readAppVersion } from './displayVersion.js';
 import { PRODUCT_NAME } from './mainWindow.js';
+import { walletIntegrations, type IntegrationOptions } from './integrations.js';
 import type { ShellIntegrations } from './seams.js';
 import { Shell } from './shell.js';
 
@@ -32,8 +33,12 @@ export interface StartOptions {
   /** Stand-in for the system browser and file manager (tests record what would open). */
   shell?: HostShell;
   dialog?: HostDialog;
-  /** The miner and updater join the start here. */
+  /** The miner and updater join the start here; by default the wallet's own, built from `miner` and `updater`. */
   integrations?: ShellIntegrations;
+  /** Overrides of the miner's construction options (tests: stand-in programs); the installed program passes none. */
+  miner?: IntegrationOptions['miner'];
+  /** Overrides of the updater's construction options (tests: a loopback manifest server and their own key). */
+  updater?: IntegrationOptions['updater'];
   /** The system locale that may name a menu dictionary; by default the process's. */
   locale?: string;
   /** The arguments a second launch hands to the first. */
@@ -105,7 +110,8 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     hosts: { explorerHost: EXPLORER_HOST, codeHost: CODE_HOST },
     translationsDir: join(root, 'translations'),
     locale: options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
-    integrations: options.integrations,
+    integrations:
+      options.integrations ?? walletIntegrations({ miner: options.miner, updater: options.updater, env }),
     prepareWalletCore: () => void new ZuvoClient({ home }),
     workerScript: options.workerScript ?? defaultWorkerScript(),
     now: options.now,

@@ -13,11 +13,15 @@ export interface RigelProcess {
   exe: string;
 }
 
+/** The part of the miner's GPU record that this module reads; the rest is passed through. */
 export interface GpuRecord {
   nvidia: boolean;
   names: string[];
-  error?: string;
-  [key: string]: unknown;
+}
+
+/** A failed GPU query as the channel answers it. */
+export interface GpuFailure extends GpuRecord {
+  error: string;
 }
 
 /** What this module needs of `MinerManager`. */
@@ -30,10 +34,11 @@ export interface MinerControl {
   status(): unknown;
   defenderExclusion(): Promise<unknown>;
   readonly wantRunning: boolean;
-  readonly stopping: boolean;
+  /** Truthy while a stop is under way. */
+  readonly stopping: unknown;
   readonly cleaning: boolean;
-  readonly procs: object;
-  readonly opts: { dataRoot: string };
+  readonly procs: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+  readonly dataRoot: string;
   on(event: 'status', listener: (status: unknown) => void): unknown;
 }
 
@@ -53,12 +58,12 @@ export interface StoppingWindowHandle {
   onClosed(listener: () => void): void;
 }
 
-export interface MinerServiceOptions {
+export interface MinerServiceOptions<W extends WindowHandle> {
   createMiner: () => MinerControl;
   intent: IntentStore;
-  mainWindow: () => WindowHandle | null;
+  mainWindow: () => W | null;
   /** Creates the stopping window; the parent is given only when it exists and is visible. */
-  createStoppingWindow: (parent: WindowHandle | null) => StoppingWindowHandle;
+  createStoppingWindow: (parent: W | null) => StoppingWindowHandle;
   /** Sets the shell's ready-to-quit flag, so that the next quit goes through. */
   setReadyToQuit: () => void;
   /** Asks the application to quit. */
@@ -87,10 +92,12 @@ const codeOf = (err: unknown) => {
   const code = (err as Failure | null)?.code;
   return typeof code === 'string' || typeof code === 'number' ? code : undefined;
 };
-const hasEntries = (procs: object) =>
-  procs instanceof Map ? procs.size > 0 : Object.values(procs).some((p) => p !== undefined && p !== null);
+const hasEntries = (procs: MinerControl['procs']) =>
+  (procs instanceof Map ? [...procs.values()] : Object.values(procs)).some(
+    (p) => p !== undefined && p !== null,
+  );
 
-export class MinerService {
+export class MinerService<W extends WindowHandle = WindowHandle> {
   private miner: MinerControl | null = null;
   private cleanup: Promise<unknown> | null = null;
   private stoppingWindow: StoppingWindowHandle | null = null;
@@ -99,7 +106,7 @@ export class MinerService {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly log: (message: string, detail?: unknown) => void;
 
-  constructor(private readonly options: MinerServiceOptions) {
+  constructor(private readonly options: MinerServiceOptions<W>) {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
@@ -115,6 +122,11 @@ export class MinerService {
       });
       this.miner = miner;
     }
+    return this.miner;
+  }
+
+  /** The controller when one was created, without creating it. */
+  existingMiner(): MinerControl | null {
     return this.miner;
   }
 
@@ -136,7 +148,7 @@ export class MinerService {
   /** False without a miner; else whether it wants to run, stops, cleans up or still has a child. */
   isActive(): boolean {
     const m = this.miner;
-    return !!m && (m.wantRunning || m.stopping || m.cleaning || hasEntries(m.procs));
+    return !!m && (m.wantRunning || !!m.stopping || m.cleaning || hasEntries(m.procs));
   }
 
   get quitting(): boolean {
@@ -231,7 +243,7 @@ export class MinerService {
     };
   }
 
-  async gpu(): Promise<GpuRecord> {
+  async gpu(): Promise<GpuRecord | GpuFailure> {
     try {
       return await this.getMiner().gpu();
     } catch (err) {
@@ -253,10 +265,10 @@ export class MinerService {
   }
 
   openLogs(): Promise<string> {
-    return this.options.openPath(join(this.getMiner().opts.dataRoot, 'logs'));
+    return this.options.openPath(join(this.getMiner().dataRoot, 'logs'));
   }
 
-  private openStoppingWindow(parent: WindowHandle | null): StoppingWindowHandle {
+  private openStoppingWindow(parent: W | null): StoppingWindowHandle {
     if (this.stoppingWindow && !this.stoppingWindow.isDestroyed()) return this.stoppingWindow;
     const visibleParent = parent && !parent.isDestroyed() && parent.isVisible() ? parent : null;
     const win = this.options.createStoppingWindow(visibleParent);
@@ -273,7 +285,7 @@ export class MinerService {
   }
 
   /** Stops the miner behind the stopping window (the Stop button, the installer hand-over). */
-  async visibleStop(parent: WindowHandle | null): Promise<void> {
+  async visibleStop(parent: W | null): Promise<void> {
     const miner = this.miner;
     if (!this.isActive()) {
       if (miner) await miner.stop();

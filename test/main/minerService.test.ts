@@ -18,7 +18,7 @@ class FakeMiner extends EventEmitter implements MinerControl {
   stopping = false;
   cleaning = false;
   procs: Record<string, unknown> = {};
-  opts = { dataRoot: '/data/miner' };
+  dataRoot = '/data/miner';
   calls: string[] = [];
   startError: (Error & { code?: string }) | null = null;
   stopError: Error | null = null;

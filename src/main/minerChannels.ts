@@ -1,0 +1,56 @@
+/** The page's `miner:*` service channels, answered by the miner service; no failure crosses a channel. */
+import type { Ipc, Json } from '../runtime/types.js';
+import type { MinerService, WindowHandle } from './minerService.js';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function registerMinerChannels<W extends WindowHandle>(ipc: Ipc, service: MinerService<W>): void {
+  const handle = (
+    channel: string,
+    answer: (...args: Json[]) => unknown,
+    onFailure: (error: string) => unknown,
+  ) =>
+    ipc.handle(channel, async (_event, ...args) => {
+      try {
+        return await answer(...args);
+      } catch (err) {
+        return onFailure(messageOf(err));
+      }
+    });
+  const failed = (error: string) => ({ ok: false, error });
+  handle('miner:start', (reward, options) => service.start(reward, options), failed);
+  handle('miner:stop', () => service.stop(), failed);
+  handle(
+    'miner:intent',
+    () => service.intent(),
+    () => null,
+  );
+  handle(
+    'miner:intentClear',
+    () => service.intentClear(),
+    () => null,
+  );
+  handle(
+    'miner:intentMigrate',
+    (old) => service.intentMigrate(old),
+    () => null,
+  );
+  handle(
+    'miner:otherRigels',
+    () => service.otherRigels(),
+    () => [],
+  );
+  handle('miner:resumeCheck', () => service.resumeCheck(), failed);
+  handle(
+    'miner:gpu',
+    () => service.gpu(),
+    (error) => ({ nvidia: false, names: [], error }),
+  );
+  handle('miner:status', () => service.status(), failed);
+  handle('miner:defender', () => service.defender(), failed);
+  handle(
+    'miner:openLogs',
+    () => service.openLogs(),
+    (error) => error,
+  );
+}
