@@ -1,8 +1,12 @@
 #!/usr/bin/env bash
 # Prepares a Debian machine for running and testing the wallet: the system packages it needs (installed only
-# when missing) and the npm packages of package-lock.json.
+# when missing) and the npm packages of package-lock.json. With --desktop it also installs a CJK font, so that
+# the Chinese texts of the windows render (the tests do not need it).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+desktop=false
+[ "${1:-}" = "--desktop" ] && desktop=true
 
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || need+=(chromium)
@@ -10,6 +14,9 @@ command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v unzip >/dev/null 2>&1 || need+=(unzip)
 command -v curl >/dev/null 2>&1 || need+=(curl)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+if $desktop && ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null)" ]; }; then
+  need+=(fonts-noto-cjk)
+fi
 
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
