@@ -72,6 +72,9 @@ describe('the mining intent file', () => {
   });
 });
 
+/** Start i is write 2i - 1, its Stop write 2i: the order of every write the fixture makes. */
+const ordinal = (event: 'started' | 'stopped', seq: number) => 2 * seq - (event === 'started' ? 1 : 0);
+
 /** Runs the writer fixture, kills it at a random moment, and answers the last write it acknowledged. */
 function writeUntilKilled(path: string): Promise<number> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/intent-writer.ts', path], {
@@ -82,14 +85,15 @@ function writeUntilKilled(path: string): Promise<number> {
   child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), Math.random() * 150));
   return new Promise((resolve) =>
     child.on('exit', () => {
-      const acks = [...out.matchAll(/ack (\d+)\n/g)].map((m) => Number(m[1]));
-      resolve(acks.at(-1) ?? 0);
+      const acks = [...out.matchAll(/(started|stopped) (\d+)\n/g)];
+      const last = acks.at(-1);
+      resolve(last ? ordinal(last[1] as 'started' | 'stopped', Number(last[2])) : 0);
     }),
   );
 }
 
 describe('the mining intent file under SIGKILL', () => {
-  it('is always a whole record, never older than the last answered write', async () => {
+  it('is always a whole record, and never loses an answered start or Stop', async () => {
     const path = join(dir, 'miner-intent.json');
     for (let run = 0; run < 40; run++) {
       const acked = await writeUntilKilled(path);
@@ -101,10 +105,14 @@ describe('the mining intent file under SIGKILL', () => {
         if (acked === 0 && (err as NodeJS.ErrnoException).code === 'ENOENT') continue;
         throw err;
       }
-      const seq = stored.seq as number;
-      expect(seq).toBeGreaterThanOrEqual(acked);
-      expect(stored).toMatchObject({ autoResume: seq % 2 === 0, mode: 'mine' });
+      expect(stored).toMatchObject({ mode: 'mine' });
+      expect(stored.reward).toMatch(/^0x[0-9a-f]{40}$/);
       expect(stored.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      const written = ordinal(
+        stored.autoResume ? 'started' : 'stopped',
+        parseInt(stored.reward!.slice(2), 16),
+      );
+      expect(written).toBeGreaterThanOrEqual(acked);
     }
   }, 120_000);
 });
