@@ -1,6 +1,6 @@
 // The miner channels, the stopping window and the graceful quit of the real main process, with the real
 // MinerManager supervising the stand-in geth, zuvo-stratum and Rigel as child processes on loopback ports.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,7 @@ async function launch(
   offset: number,
   miner: Partial<MinerManagerOptions> = {},
   intent?: object,
+  marker?: object,
 ): Promise<Run> {
   const base = mkdtempSync(join(tmpdir(), 'zuvo-miner-e2e-'));
   bases.push(base);
@@ -33,6 +34,7 @@ async function launch(
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(dataRoot, 'standin.json'), JSON.stringify({ geth: { peers: 2, miningAfterPolls: 1 } }));
   if (intent) writeFileSync(join(userData, 'miner-intent.json'), JSON.stringify(intent));
+  if (marker) writeFileSync(join(userData, 'update-pending.json'), JSON.stringify(marker));
   const options: StartOptions = {
     home: join(base, 'home'),
     documents: join(base, 'Documents'),
@@ -139,4 +141,14 @@ describe('mining in the running app', () => {
     expect(intentOf(run)).toMatchObject({ autoResume: false, mode: 'node' });
     await app.quit();
   }, 90_000);
+
+  it('restores resuming after an update installed while mining, before the page can ask', async () => {
+    const intent = { autoResume: false, mode: 'mine', reward: WALLET, updatedAt: '2026-01-01T00:00:00.000Z' };
+    const run = await launch(34200, {}, intent, { version: '1.1.6', wasMining: true });
+    const { app } = run;
+    expect(await app.invoke('miner:intent')).toEqual({ ...intent, autoResume: true });
+    expect(existsSync(join(run.userData, 'update-pending.json'))).toBe(false);
+    expect(await app.invoke('update:check', true)).toMatchObject({ ok: false, state: 'error' });
+    await app.quit();
+  }, 60_000);
 });
