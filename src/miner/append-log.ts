@@ -9,6 +9,9 @@ import { appendFile, rename, rm, stat } from 'node:fs/promises';
 
 export const ROTATE_BYTES = 20 * 1024 * 1024;
 
+/** The most one write takes from the queue, so that rotation checks queued meanwhile are not overrun. */
+const BATCH_BYTES = 1024 * 1024;
+
 /** When the file is larger than the limit, replaces the older copy (name + ".1") by it. */
 export async function rotateFile(path: string, limit = ROTATE_BYTES): Promise<boolean> {
   const info = await stat(path).catch(() => undefined);
@@ -19,8 +22,9 @@ export async function rotateFile(path: string, limit = ROTATE_BYTES): Promise<bo
 }
 
 export class AppendLog {
-  private pending: Buffer[] = [];
+  private pending: (string | Buffer)[] = [];
   private flushQueued = false;
+  private rotationQueued = false;
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -32,28 +36,42 @@ export class AppendLog {
   /** Queues the data; it reaches the file in order with everything written before. */
   write(data: string | Buffer): void {
     if (this.closed) return;
-    this.pending.push(typeof data === 'string' ? Buffer.from(data) : data);
+    this.pending.push(data);
+    this.queueFlush();
+  }
+
+  private queueFlush(): void {
     if (this.flushQueued) return;
     this.flushQueued = true;
     void this.enqueue(() => this.flush());
   }
 
-  /** Rotates the file (after what was written so far) when it has grown past the limit. */
+  /**
+   * Rotates the file when it has grown past the limit. A check already waiting in the queue stands for
+   * this one, so a flood of lines cannot pile up checks faster than the disk answers them.
+   */
   rotateIfBig(): Promise<void> {
+    if (this.rotationQueued) return this.chain;
+    this.rotationQueued = true;
     return this.enqueue(async () => {
+      this.rotationQueued = false;
       await rotateFile(this.path, this.limit);
     });
   }
 
   /** Completes when everything written so far is in the file. */
-  flushed(): Promise<void> {
-    return this.chain;
+  async flushed(): Promise<void> {
+    for (;;) {
+      const chain = this.chain;
+      await chain;
+      if (chain === this.chain) return;
+    }
   }
 
   /** Writes what is queued and drops later writes. */
   close(): Promise<void> {
     this.closed = true;
-    return this.chain;
+    return this.flushed();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -63,9 +81,16 @@ export class AppendLog {
 
   private async flush(): Promise<void> {
     this.flushQueued = false;
-    const data = this.pending;
-    this.pending = [];
-    if (data.length === 0) return;
-    await appendFile(this.path, data.length === 1 ? (data[0] as Buffer) : Buffer.concat(data));
+    let bytes = 0;
+    let count = 0;
+    while (count < this.pending.length && bytes < BATCH_BYTES) bytes += this.pending[count++]?.length ?? 0;
+    const batch = this.pending.splice(0, count);
+    // The rest follows after whatever was queued meanwhile (a rotation check, say).
+    if (this.pending.length > 0) this.queueFlush();
+    if (batch.length === 0) return;
+    const data = batch.every((part) => typeof part === 'string')
+      ? batch.join('')
+      : Buffer.concat(batch.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+    await appendFile(this.path, data);
   }
 }

@@ -18,7 +18,8 @@ import { selfSignedCertificate, TestHttpsServer } from './helpers/tls.js';
 import { tempDir } from './helpers/tmp.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 29000;
+// Below the ephemeral range, so the exact port sets asserted here are not taken by outgoing connections.
+const OFFSET = -700;
 const ports = candidatePorts(OFFSET, 0);
 const certificate = selfSignedCertificate();
 const releaseHost = new TestHttpsServer(certificate, () => {});

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_PORTS, parsePortOffset, PORTS } from '../../src/miner/constants.js';
 import { candidatePorts, choosePorts, portsFree } from '../../src/miner/ports.js';
 
-const OFFSET = 21000;
+// Offsets that keep every port of the eight sets below the ephemeral range (32768+), where outgoing
+// connections of parallel tests could take one. Offsets 800 apart (multiples of 100) never share a port.
+const OFFSET = -2300;
 const held: (Server | Socket)[] = [];
 
 afterEach(async () => {

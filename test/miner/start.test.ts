@@ -10,7 +10,8 @@ import { runFailure } from './helpers/fakes.js';
 import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 22000;
+// Below the ephemeral range, so the exact port sets asserted here are not taken by outgoing connections.
+const OFFSET = -1500;
 const ports = candidatePorts(OFFSET, 0);
 let rig: Rig;
 const held: Server[] = [];
