@@ -87,3 +87,39 @@ describe('the page host', () => {
     expect(made).toHaveLength(2);
   });
 });
+
+describe('the wallet-core operations of the page host', () => {
+  it('list the accounts and read shard-0 balances, amounts as exact decimal texts', async () => {
+    const { createServer } = await import('node:http');
+    const { ZuvoClient } = await import('../../src/api/zuvoClient.js');
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        const call = JSON.parse(body) as { id: number; method: string };
+        const result = call.method === 'eth_getBalance' ? '0x1bc16d674ec80001' : null;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ jsonrpc: '2.0', id: call.id, result }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const client = new ZuvoClient({ home });
+      client.config.connect[0] = `http://127.0.0.1:${port}`;
+      writeFileSync(client.configpath, JSON.stringify({ ...client.config, shard0: { tokens: [] } }, null, 2));
+      await client.keyStore('alice', '0x' + '42'.repeat(32), 'pw', 3);
+      const host = start();
+      expect(await host.call('accounts', [])).toEqual([
+        { pubkey: client.getAddressFromPriKey('0x' + '42'.repeat(32), 3), filename: 'alice', shard: 3 },
+      ]);
+      const balances = (await host.call('shard0Balances', ['0x' + '11'.repeat(20)])) as Record<
+        string,
+        unknown
+      >;
+      expect(balances).toMatchObject({ nativeWei: '2000000000000000001', tokens: [] });
+    } finally {
+      server.close();
+    }
+  });
+});
