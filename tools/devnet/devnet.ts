@@ -119,7 +119,15 @@ export async function startDevnet(options: DevnetOptions): Promise<Devnet> {
     const temporaryHome = options.home === undefined;
     const home =
       options.home === undefined ? mkdtempSync(join(tmpdir(), 'zuvo-devnet-')) : resolve(options.home);
-    if (temporaryHome) started.push(() => rmSync(home, { recursive: true, force: true }));
+    if (temporaryHome) {
+      const removeHome = (): void => rmSync(home, { recursive: true, force: true });
+      // Something else may end the process first (the browser library exits on Ctrl+C by itself).
+      process.once('exit', removeHome);
+      started.push(() => {
+        process.off('exit', removeHome);
+        removeHome();
+      });
+    }
 
     const endpoints: DevnetEndpoints = {
       shard0: shard0.rpc,

@@ -1,0 +1,119 @@
+// The devnet launcher's pure parts: its command line, the configuration it writes, the wallet's folders.
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PASSWORD, parseDevnetArguments } from '../../tools/devnet/arguments.js';
+import { devnetConfig, type DevnetEndpoints } from '../../tools/devnet/home.js';
+import { hasDisplay, walletFolders } from '../../tools/devnet/wallet.js';
+
+describe('the command line', () => {
+  it('defaults to free ports, a temporary home, the demo password and the wallet', () => {
+    expect(parseDevnetArguments([])).toEqual({
+      port: 0,
+      password: DEFAULT_PASSWORD,
+      blockTimeMs: 3000,
+      wallet: true,
+      help: false,
+    });
+  });
+
+  it('reads every option', () => {
+    expect(
+      parseDevnetArguments([
+        '--home',
+        '/tmp/h',
+        '--port',
+        '18540',
+        '--password',
+        'Other-pass2',
+        '--block-time',
+        '500',
+        '--no-wallet',
+      ]),
+    ).toEqual({
+      home: '/tmp/h',
+      port: 18540,
+      password: 'Other-pass2',
+      blockTimeMs: 500,
+      wallet: false,
+      help: false,
+    });
+  });
+
+  it.each([
+    [['--port', 'x'], /--port needs a whole number from 0 to 65530/],
+    [['--port', '65531'], /--port/],
+    [['--port', '-1'], /--port/],
+    [['--port', '80.5'], /--port/],
+    [['--block-time', '0'], /--block-time needs a whole number from 100/],
+    [['--password', ''], /--password must not be empty/],
+    [['--home', ''], /--home needs a folder/],
+    [['--wallet-please'], /Unknown option/],
+    [['0xabc'], /positional/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseDevnetArguments(argv)).toThrow(message);
+  });
+});
+
+describe('the configuration of the devnet home', () => {
+  const at: DevnetEndpoints = {
+    shard0: 'http://127.0.0.1:1000',
+    classic: [
+      'http://127.0.0.1:1001',
+      'http://127.0.0.1:1002',
+      'http://127.0.0.1:1003',
+      'http://127.0.0.1:1004',
+    ],
+    chainId: 5680,
+    tokens: [{ symbol: 'tUSDT', address: '0x' + '1'.repeat(40), decimals: 6 }],
+    explorer: 'http://127.0.0.1:1005',
+  };
+
+  it('points connect and shard0 at the devnet, keeps the other members and drops earlier shard0 members', () => {
+    const before = {
+      lang: 'CN',
+      connect: ['a', 'b', 'c', 'd', 'e'],
+      monitor: ['x'],
+      allowCrossShard: true,
+      configVersion: 2,
+      shard0: { chainId: 1, faucet: 'https://faucet.example', tokens: [] },
+    };
+    expect(devnetConfig(before, at)).toEqual({
+      lang: 'CN',
+      connect: [at.shard0, ...at.classic],
+      monitor: ['x'],
+      allowCrossShard: true,
+      configVersion: 2,
+      shard0: { chainId: 5680, explorer: at.explorer, tokens: at.tokens },
+    });
+    expect(before.connect).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+});
+
+describe('the wallet on the devnet home', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ['linux', {}, false],
+    ['linux', { DISPLAY: ':99' }, true],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, true],
+    ['freebsd', {}, false],
+    ['win32', {}, true],
+    ['darwin', {}, true],
+  ] as const)('on %s with %j a display is there: %s', (platform, env, expected) => {
+    expect(hasDisplay(platform, env)).toBe(expected);
+  });
+
+  it.each(['linux', 'win32', 'darwin'] as const)(
+    'keeps every folder of the wallet on %s inside the home, whatever the environment names',
+    (platform) => {
+      vi.stubEnv('XDG_CONFIG_HOME', '/home/someone/.config');
+      vi.stubEnv('APPDATA', 'C:\\Users\\someone\\AppData\\Roaming');
+      const home = join('/tmp', 'devnet-home');
+      const folders = walletFolders(home, platform);
+      expect(folders.home).toBe(home);
+      for (const folder of [folders.documents, folders.userData]) expect(folder.startsWith(home)).toBe(true);
+    },
+  );
+});
