@@ -47,10 +47,12 @@ describe('the command line', () => {
     [['--block-time', '0'], /--block-time needs a whole number from 100/],
     [['--password', ''], /--password must not be empty/],
     [['--home', ''], /--home needs a folder/],
+    [['--home', '/home/someone/'], /--home must not be your own home folder/],
+    [['--home', '/home/someone/x/..'], /--home must not be your own home folder/],
     [['--wallet-please'], /Unknown option/],
     [['0xabc'], /positional/],
   ])('refuses %j', (argv, message) => {
-    expect(() => parseDevnetArguments(argv)).toThrow(message);
+    expect(() => parseDevnetArguments(argv, '/home/someone')).toThrow(message);
   });
 });
 

@@ -1,4 +1,6 @@
 /** The command line of the combined devnet launcher, read into a checked record. */
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 export interface DevnetArguments {
@@ -34,8 +36,11 @@ function integerOption(name: string, text: string, min: number, max: number): nu
   return value;
 }
 
-/** Reads the arguments; a wrong one fails with a message that names it. */
-export function parseDevnetArguments(argv: readonly string[]): DevnetArguments {
+/**
+ * Reads the arguments; a wrong one fails with a message that names it. `realHome` is the user's own home,
+ * which the devnet must not take: it rewrites the configuration of the wallet data directory it is given.
+ */
+export function parseDevnetArguments(argv: readonly string[], realHome: string = homedir()): DevnetArguments {
   const { values } = parseArgs({
     args: [...argv],
     strict: true,
@@ -52,6 +57,10 @@ export function parseDevnetArguments(argv: readonly string[]): DevnetArguments {
   const port = integerOption('port', values.port, 0, 65535 - (PORTS_TAKEN - 1));
   if (values.password === '') throw new Error('--password must not be empty');
   if (values.home === '') throw new Error('--home needs a folder');
+  if (values.home !== undefined && resolve(values.home) === resolve(realHome))
+    throw new Error(
+      `--home must not be your own home folder (${realHome}): the devnet rewrites its wallet settings`,
+    );
   return {
     ...(values.home === undefined ? {} : { home: values.home }),
     port,
