@@ -232,6 +232,10 @@ export class ChromiumRuntime implements Runtime {
         viewport: null,
         // The browser's sandbox stays on; only root cannot have it (and then the warning bar is hidden).
         chromiumSandbox: !asRoot,
+        // Signals are the application's to handle (its quit rules may have to stop the miner first).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         args: [
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
