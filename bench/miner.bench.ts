@@ -115,7 +115,7 @@ async function pollCycles(mode: 'node' | 'mine'): Promise<void> {
     }
     const mean = times.reduce((a, b) => a + b, 0) / times.length;
     console.log(
-      `poll cycle (mode ${mode}, ${mode === 'node' ? 4 : 5} JSON-RPC calls on fresh connections): mean ${mean.toFixed(2)} ms, ` +
+      `poll cycle (mode ${mode}, ${mode === 'node' ? 3 : 5} JSON-RPC calls on fresh connections): mean ${mean.toFixed(2)} ms, ` +
         `p50 ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms over ${times.length} cycles`,
     );
   } finally {
