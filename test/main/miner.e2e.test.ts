@@ -14,6 +14,9 @@ afterAll(() => {
   for (const b of bases) rmSync(b, { recursive: true, force: true });
 });
 
+// Port offsets keep every miner port between 1024 and the ephemeral range, 800 apart so that no two tests'
+// candidate port sets meet (the miner's own tests use -2300, -1500 and -700).
+
 interface Run {
   app: App;
   userData: string;
@@ -80,7 +83,7 @@ const stoppingWindows = (app: App) =>
 
 describe('mining in the running app', () => {
   it('quits while mining behind one stopping window, stopping Rigel, proxy and geth in order', async () => {
-    const run = await launch(34000);
+    const run = await launch(100);
     const { app } = run;
     expect(await app.invoke('miner:start', WALLET, { mode: 'mine' })).toEqual({ ok: true });
     await until(async () => {
@@ -109,7 +112,7 @@ describe('mining in the running app', () => {
 
   it('stops visibly on Stop, and turns resuming off when there is no NVIDIA GPU', async () => {
     const run = await launch(
-      34100,
+      900,
       { rigelExe: undefined, detectGpu: async () => ({ ...NVIDIA, nvidia: false }) },
       {
         autoResume: true,
@@ -144,7 +147,7 @@ describe('mining in the running app', () => {
 
   it('restores resuming after an update installed while mining, before the page can ask', async () => {
     const intent = { autoResume: false, mode: 'mine', reward: WALLET, updatedAt: '2026-01-01T00:00:00.000Z' };
-    const run = await launch(34200, {}, intent, { version: '1.1.6', wasMining: true });
+    const run = await launch(1700, {}, intent, { version: '1.1.6', wasMining: true });
     const { app } = run;
     expect(await app.invoke('miner:intent')).toEqual({ ...intent, autoResume: true });
     expect(existsSync(join(run.userData, 'update-pending.json'))).toBe(false);
