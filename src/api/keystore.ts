@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:cryp
 import { openSync, closeSync, fstatSync, readSync } from 'node:fs';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { encodeRlp } from 'ethers';
+import { classicAddressFromPrivateKey } from '../classic/keys.js';
 
 /** The stable failures of the keystore; `message` is the text the interface shows or matches. */
 export type KeystoreErrorCode =
@@ -85,22 +85,12 @@ export function parseShard(shard: number | string): 1 | 2 | 3 | 4 {
   return n;
 }
 
-/** The classic address of a key already known to be valid. */
-function classicAddress(key: Uint8Array, shard: 1 | 2 | 3 | 4): string {
-  const xy = secp256k1.getPublicKey(key, false).subarray(1);
-  const hash = keccak_256(Buffer.from(encodeRlp(xy).slice(2), 'hex'));
-  const body = hash.slice(12);
-  body[0] = shard;
-  body[19] = (body[19]! & 0xf0) | 0x01;
-  return `${shard}S${Buffer.from(body).toString('hex')}`;
-}
-
 /** The classic address of a private key on a shard: shard digit, "S" and 40 lower-case hex digits. */
 export function zuvoAddressFromPriv(key: PrivateKeyInput, shard: number | string): string {
   const s = parseShard(shard);
   const k = parseKeyForm(key);
   checkKeyRange(k);
-  return classicAddress(k, s);
+  return classicAddressFromPrivateKey(k, s);
 }
 
 function deriveKey(password: string, salt: Uint8Array): Promise<Buffer> {
@@ -143,7 +133,7 @@ export async function encryptKey(
   const k = parseKeyForm(key);
   const s = parseShard(shard);
   checkKeyRange(k);
-  const address = classicAddress(k, s);
+  const address = classicAddressFromPrivateKey(k, s);
   const salt = options.salt ?? randomBytes(32);
   const iv = options.iv ?? randomBytes(16);
   const derived = await deriveKey(password, salt);
@@ -190,7 +180,7 @@ export async function decryptKey(keyfile: string | KeyfileRecord, password: stri
   const key = aes128ctr(derived, iv, ciphertext, true);
   const shard = shardOfStoredAddress(record.address);
   checkKeyRange(key);
-  return { privateKey: '0x' + key.toString('hex'), address: classicAddress(key, shard) };
+  return { privateKey: '0x' + key.toString('hex'), address: classicAddressFromPrivateKey(key, shard) };
 }
 
 const LOWER_ALNUM = (length: number) => new RegExp(`^[0-9a-z]{${length}}$`);
