@@ -3,12 +3,13 @@
 import { execFile } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { writeSelfSignedCertificate } from '../test/helpers/certificate.js';
 import { Updater, canonicalText, createHttpsGet, type DownloadResult } from '../src/updater/index.js';
 
 const SIZE = 256 * 1024 * 1024;
@@ -36,32 +37,13 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'zuvo-bench-updater-'));
   const sockets = new Set<Socket>();
   try {
-    await run$('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      join(dir, 'tls-key.pem'),
-      '-out',
-      join(dir, 'tls-cert.pem'),
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]);
-    const cert = await readFile(join(dir, 'tls-cert.pem'), 'utf8');
+    const { key, cert, certFile } = writeSelfSignedCertificate(dir);
     const installer = join(dir, 'installer.bin');
     const digest = await writeRandomFile(installer);
 
     // Serves the file with "bytes=N-" ranges; `cutAt` breaks the next response's connection after that byte.
     let cutAt: number | undefined;
-    const server = createServer({ key: await readFile(join(dir, 'tls-key.pem')), cert }, (req, res) => {
+    const server = createServer({ key, cert }, (req, res) => {
       const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
       const start = m ? Number(m[1]) : 0;
       const headers = { 'Content-Length': SIZE - start };
@@ -118,7 +100,7 @@ export async function run(): Promise<void> {
       const out = join(dir, 'curl-out.bin');
       await rm(out, { force: true });
       t = performance.now();
-      await run$('curl', ['-sS', '--fail', '--cacert', join(dir, 'tls-cert.pem'), '-o', out, url]);
+      await run$('curl', ['-sS', '--fail', '--cacert', certFile, '-o', out, url]);
       const { stdout } = await run$('sha256sum', [out]);
       theirs.push(performance.now() - t);
       if (!stdout.startsWith(digest)) throw new Error('curl fetched other bytes');

@@ -1,12 +1,9 @@
 // A real HTTPS server on 127.0.0.1 with a self-signed certificate made at test time (the key never leaves the
 // temporary folder), plus handlers that serve an installer with or without Range support.
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { writeSelfSignedCertificate } from '../../helpers/certificate.js';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -19,34 +16,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Makes a throw-away certificate for 127.0.0.1 in `dir`. */
-export async function makeCertificate(dir: string): Promise<{ key: string; cert: string }> {
-  const keyFile = join(dir, 'tls-key.pem');
-  const certFile = join(dir, 'tls-cert.pem');
-  await promisify(execFile)('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-    '-days',
-    '1',
-    '-subj',
-    '/CN=127.0.0.1',
-    '-addext',
-    'subjectAltName=IP:127.0.0.1',
-  ]);
-  return { key: await readFile(keyFile, 'utf8'), cert: await readFile(certFile, 'utf8') };
-}
-
 export async function startHttpsServer(dir: string, handler: Handler = notFound): Promise<TestServer> {
-  const { key, cert } = await makeCertificate(dir);
+  const { key, cert } = writeSelfSignedCertificate(dir);
   const requests: TestServer['requests'] = [];
   const sockets = new Set<Socket>();
   const state = { handler };
