@@ -102,6 +102,8 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
   private cleanup: Promise<unknown> | null = null;
   private stoppingWindow: StoppingWindowHandle | null = null;
   private gracefulQuit: Promise<void> | null = null;
+  /** Counts the user's Stops, so that a start the Stop overtook does not turn resuming back on. */
+  private stops = 0;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly log: (message: string, detail?: unknown) => void;
@@ -164,6 +166,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     const mode: MinerMode = opts.mode === 'node' ? 'node' : 'mine';
     const address = typeof reward === 'string' ? reward : '';
     const payout = typeof opts.payout === 'string' ? opts.payout : '';
+    const stopsBefore = this.stops;
     try {
       await this.getMiner().start(address, mode === 'node' && payout ? { mode, payout } : { mode });
     } catch (err) {
@@ -173,6 +176,8 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
         ? { ok: false, error: messageOf(err) }
         : { ok: false, error: messageOf(err), code };
     }
+    // A Stop during the start ends it without a run; the Stop's autoResume false must stay the last word.
+    if (this.stops !== stopsBefore) return { ok: true };
     await this.options.intent.write(
       mode === 'mine' ? { autoResume: true, mode, reward: address } : { autoResume: true, mode, payout },
     );
@@ -181,6 +186,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
 
   /** The user's Stop: the intent is on disk before anything else happens, so a kill cannot lose it. */
   async stop(): Promise<{ ok: true }> {
+    this.stops++;
     await this.options.intent.write({ autoResume: false });
     if (this.miner) await this.visibleStop(this.options.mainWindow());
     return { ok: true };

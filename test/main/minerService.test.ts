@@ -25,9 +25,11 @@ class FakeMiner extends EventEmitter implements MinerControl {
   gpuRecord: GpuRecord | Error = { nvidia: true, names: ['RTX'] };
   cleanupResult: Promise<unknown> = Promise.resolve([]);
   stopDone: Promise<void> = Promise.resolve();
+  startDone: Promise<void> = Promise.resolve();
 
   async start(reward: string, options: { mode: string; payout?: string }) {
     this.calls.push(`start ${reward} ${JSON.stringify(options)}`);
+    await this.startDone;
     if (this.startError) throw this.startError;
     this.wantRunning = true;
     this.procs = { geth: {} };
@@ -186,6 +188,22 @@ describe('miner:start and the mining intent', () => {
     expect(await started).toEqual({ ok: true });
     expect(await rigels).toEqual([{ pid: 7, exe: '/x/rigel' }]);
     expect(miner.calls).toEqual(['cleanup', 'stop', `start ${REWARD} {"mode":"mine"}`, 'otherRigels']);
+  });
+
+  it('keeps a Stop that arrives while the start is still under way', async () => {
+    const s = service();
+    const launched = deferred();
+    miner.startDone = launched.promise;
+    const started = s.start(REWARD, {});
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await s.stop()).toEqual({ ok: true });
+    // The start ends without running anything, as a start does when a stop overtakes it.
+    launched.resolve();
+    expect(await started).toEqual({ ok: true });
+    expect((await intent.read())?.autoResume).toBe(false);
+    // A later start is the user's choice again.
+    await s.start(REWARD, {});
+    expect((await intent.read())?.autoResume).toBe(true);
   });
 
   it('opens the gate after a failed clean-up and logs it', async () => {
