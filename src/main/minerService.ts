@@ -297,14 +297,15 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
       if (miner) await miner.stop();
       return;
     }
+    const reused = this.stoppingWindow !== null && !this.stoppingWindow.isDestroyed();
     const win = this.openStoppingWindow(parent);
     const opened = this.now();
     try {
       await miner!.stop();
     } finally {
       await this.sleep(Math.max(0, STOPPING_MIN_MS - (this.now() - opened)));
-      // A graceful quit that began meanwhile keeps the window and closes it itself.
-      if (this.stoppingWindow === win && !this.gracefulQuit) this.closeStoppingWindow(win);
+      // Only the opener closes the window; a graceful quit that began meanwhile keeps it and closes it itself.
+      if (!reused && this.stoppingWindow === win && !this.gracefulQuit) this.closeStoppingWindow(win);
     }
   }
 

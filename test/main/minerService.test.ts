@@ -260,6 +260,22 @@ describe('miner:stop and the visible stop', () => {
     ]);
     expect(stoppingWindows.every((w) => w.closed)).toBe(true);
   });
+
+  it('leaves a reused stopping window to the stop that opened it', async () => {
+    const s = service();
+    await s.start(REWARD, {});
+    const first = deferred();
+    miner.stopDone = first.promise;
+    const opener = s.visibleStop(main);
+    await new Promise((r) => setTimeout(r, 10));
+    miner.stopDone = Promise.resolve();
+    await s.visibleStop(main);
+    expect(stoppingWindows).toHaveLength(1);
+    expect(stoppingWindows[0]!.closed).toBe(false);
+    first.resolve();
+    await opener;
+    expect(stoppingWindows[0]!.closed).toBe(true);
+  });
 });
 
 describe('the graceful quit', () => {
