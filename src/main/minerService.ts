@@ -101,6 +101,8 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
   private miner: MinerControl | null = null;
   private cleanup: Promise<unknown> | null = null;
   private stoppingWindow: StoppingWindowHandle | null = null;
+  /** Whether the open stopping window is modal to the main window. */
+  private stoppingWindowHasParent = false;
   private gracefulQuit: Promise<void> | null = null;
   /** Counts the user's Stops, so that a start the Stop overtook does not turn resuming back on. */
   private stops = 0;
@@ -279,6 +281,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     const visibleParent = parent && !parent.isDestroyed() && parent.isVisible() ? parent : null;
     const win = this.options.createStoppingWindow(visibleParent);
     this.stoppingWindow = win;
+    this.stoppingWindowHasParent = visibleParent !== null;
     win.onClosed(() => {
       if (this.stoppingWindow === win) this.stoppingWindow = null;
     });
@@ -317,7 +320,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
 
   private async runGracefulQuit(): Promise<void> {
     // A modal child would be hidden with the main window, so the stopping window moves out on its own.
-    if (this.stoppingWindow && !this.stoppingWindow.isDestroyed())
+    if (this.stoppingWindow && !this.stoppingWindow.isDestroyed() && this.stoppingWindowHasParent)
       this.closeStoppingWindow(this.stoppingWindow);
     const win = this.openStoppingWindow(null);
     const main = this.options.mainWindow();

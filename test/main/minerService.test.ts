@@ -261,6 +261,21 @@ describe('miner:stop and the visible stop', () => {
     expect(stoppingWindows.every((w) => w.closed)).toBe(true);
   });
 
+  it('lets a graceful quit take over a stopping window that has no parent', async () => {
+    const s = service();
+    await s.start(REWARD, {});
+    main!.visible = false;
+    const stop = deferred();
+    miner.stopDone = stop.promise;
+    const visible = s.visibleStop(main);
+    await new Promise((r) => setTimeout(r, 10));
+    const quit = s.quitGracefully();
+    stop.resolve();
+    await Promise.all([visible, quit]);
+    expect(events).toEqual(['stopping window without parent', 'ready to quit', 'quit']);
+    expect(stoppingWindows[0]!.closed).toBe(true);
+  });
+
   it('leaves a reused stopping window to the stop that opened it', async () => {
     const s = service();
     await s.start(REWARD, {});
