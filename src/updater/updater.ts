@@ -89,6 +89,8 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
   private readonly updateLog: UpdateLog;
   private readonly state: UpdateState;
   private cancelSchedule: (() => void) | undefined;
+  /** State writes run one after another: two at once would share the temporary file and tear it. */
+  private stateWrites: Promise<void> = Promise.resolve();
 
   constructor(options: UpdaterOptions<W> = {}) {
     this.currentVersion = options.currentVersion ?? packageVersion();
@@ -115,6 +117,12 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
 
   private statePath(): string {
     return join(this.getUserData(), 'update-state.json');
+  }
+
+  /** Writes the state as it is when the write runs, after every earlier write has finished. */
+  private saveState(): Promise<void> {
+    this.stateWrites = this.stateWrites.then(() => saveUpdateState(this.statePath(), this.state));
+    return this.stateWrites;
   }
 
   private updatesDir(): string {
@@ -200,7 +208,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
   async skip(version: unknown): Promise<boolean> {
     if (typeof version !== 'string' || !/^[A-Za-z0-9.-]{1,40}$/.test(version)) return false;
     this.state.skipVersion = version;
-    await saveUpdateState(this.statePath(), this.state);
+    await this.saveState();
     this.log('user skipped version ' + version);
     return true;
   }
@@ -251,7 +259,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
         return await this.downloadVerified(verified, onProgress);
       } finally {
         this.state.downloading = false;
-        await saveUpdateState(this.statePath(), this.state);
+        await this.saveState();
       }
     } catch (err) {
       return { ok: false, error: message(err) };

@@ -200,6 +200,13 @@ describe('skipping a version', () => {
     expect(text).toContain('\n  "skipVersion"');
   });
 
+  it('keeps the state file whole when writes overlap, the last choice winning', async () => {
+    const updater = h.make();
+    await Promise.all([updater.skip('1.1.7-' + 'beta'.repeat(8)), updater.skip('1.1.8')]);
+    const stored = JSON.parse(await readFile(join(h.dir, 'update-state.json'), 'utf8')) as object;
+    expect(stored).toMatchObject({ skipVersion: '1.1.8' });
+  });
+
   const invalid: [string, unknown][] = [
     ['41 characters', '1'.repeat(41)],
     ['a slash', '1.1/7'],
