@@ -59,7 +59,8 @@ function fail(message: string, code: KeystoreErrorCode): never {
 }
 
 function keyText(key: PrivateKeyInput): string {
-  return typeof key === 'string' ? key : Buffer.from(key).toString('hex');
+  // Anything but bytes is taken as text, so a missing key fails the form rule rather than the hex decoder.
+  return key instanceof Uint8Array ? Buffer.from(key).toString('hex') : String(key);
 }
 
 /** The form rules of a private key: trimmed, optional 0x/0X, exactly 64 hex digits of either case. */

@@ -40,6 +40,8 @@ describe('classic address', () => {
     ['63 digits', KEY.slice(0, -1), 1, 'invalid private key'],
     ['65 digits', KEY + 'a', 1, 'invalid private key'],
     ['not hex', '0x' + 'g'.repeat(64), 1, 'invalid private key'],
+    ['no key at all', undefined as unknown as string, 1, 'invalid private key'],
+    ['a number as key', 5 as unknown as string, 1, 'invalid private key'],
     ['shard 5', KEY, 5, 'shard must be 1, 2, 3 or 4'],
     ['shard 0', KEY, 0, 'shard must be 1, 2, 3 or 4'],
     ['shard x', KEY, 'x', 'shard must be 1, 2, 3 or 4'],
