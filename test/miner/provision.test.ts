@@ -288,4 +288,36 @@ describe('provisioning within a start', () => {
     expect(existsSync(current.miner.rigelPath())).toBe(true);
     expect(current.spawn.children).toHaveLength(0);
   });
+
+  it('keeps a download left running by a stop out of the status of the next run', async () => {
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig = await makeRig({
+      offset: 27000,
+      miner: {
+        rigelSha256: { win32: '', linux: sha(linuxArchive) },
+        releaseHost: server.host,
+        run,
+        download: async (_url, dest, onProgress) => {
+          onProgress?.(1, linuxArchive.length);
+          await gate;
+          writeFileSync(dest, linuxArchive);
+          return dest;
+        },
+      },
+    });
+    const current = rig;
+    const first = current.miner.start(WALLET);
+    await current.waitForCode('DOWNLOADING');
+    await current.miner.stop();
+    const from = current.statuses.length;
+    await current.startSyncing();
+    release();
+    await drive(current.clock, first);
+    expect(existsSync(current.miner.rigelPath())).toBe(true);
+    expect(current.codes().slice(from)).not.toContain('EXTRACTING');
+    expect(current.miner.status()).toMatchObject({ phase: 'syncing', running: true, download: null });
+  });
 });
