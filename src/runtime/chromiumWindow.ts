@@ -14,6 +14,19 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
 
+const ON_TOP_ATTEMPTS = 10;
+const ON_TOP_RETRY_MS = 200;
+
+/** Asks the window manager to keep the window of that title above the others (or to stop doing so). */
+function wmctrlAbove(title: string, on: boolean): Promise<'done' | 'not-found' | 'unavailable'> {
+  return new Promise((resolve) => {
+    execFile('wmctrl', ['-F', '-r', title, '-b', `${on ? 'add' : 'remove'},above`], (err) => {
+      if (!err) resolve('done');
+      else resolve(typeof (err as NodeJS.ErrnoException).code === 'string' ? 'unavailable' : 'not-found');
+    });
+  });
+}
+
 export interface WindowHost {
   platform: Platform;
   log(message: string, detail?: unknown): void;
@@ -29,6 +42,7 @@ export class ChromiumWindow implements AppWindow {
   private visible = true;
   private state: WindowState = 'normal';
   private closable: boolean;
+  private onTop: boolean;
   private reloading = false;
   private menu: { drawn: DrawnItem[]; actions: Map<string, MenuItem> } | null = null;
   private modalChildren = 0;
@@ -42,6 +56,7 @@ export class ChromiumWindow implements AppWindow {
     private readonly host: WindowHost,
   ) {
     this.closable = options.closable !== false;
+    this.onTop = options.alwaysOnTop === true;
   }
 
   /** Sizes the window and starts following its page; call once, before the page loads. */
@@ -51,12 +66,15 @@ export class ChromiumWindow implements AppWindow {
     await this.setBounds({ width: this.options.width, height: this.options.height });
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     this.page.on('close', () => this.markClosed());
-    this.page.on('domcontentloaded', () => void this.decorate());
+    this.page.on('domcontentloaded', () => {
+      void this.decorate();
+      // The window manager finds the window by its title, which only the loaded page gives it.
+      if (this.onTop) void this.applyOnTop();
+    });
     await this.cdp.send('Page.enable');
     this.cdp.on('Page.frameNavigated', (event) => {
       if (!event.frame.parentId) this.events.emit('page-load');
     });
-    if (this.options.alwaysOnTop) await this.setAlwaysOnTop(true);
   }
 
   on<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
@@ -121,12 +139,20 @@ export class ChromiumWindow implements AppWindow {
 
   /** Chromium has no on-top switch; on X11 the window manager takes the hint from wmctrl when it is installed. */
   async setAlwaysOnTop(on: boolean): Promise<void> {
+    this.onTop = on;
+    await this.applyOnTop();
+  }
+
+  private async applyOnTop(): Promise<void> {
     if (this.host.platform !== 'linux' || !process.env.DISPLAY) return;
-    const title = await this.page.title().catch(() => '');
-    if (!title) return;
-    await new Promise<void>((resolve) => {
-      execFile('wmctrl', ['-F', '-r', title, '-b', `${on ? 'add' : 'remove'},above`], () => resolve());
-    });
+    const on = this.onTop;
+    // The browser hands a new title to the window manager a moment after the page has it, so a window that
+    // wmctrl cannot find yet is looked for again, for a short while.
+    for (let attempt = 0; attempt < ON_TOP_ATTEMPTS && !this.destroyed && on === this.onTop; attempt++) {
+      const title = await this.page.title().catch(() => '');
+      if (title && (await wmctrlAbove(title, on)) !== 'not-found') return;
+      await new Promise((resolve) => setTimeout(resolve, ON_TOP_RETRY_MS));
+    }
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,4 +101,40 @@ describe('windows of the browser-backed runtime', () => {
     await main.runPageFunction('alert(1)');
     expect(await page.evaluate(() => document.body.dataset.hook)).toBe('ran');
   });
+
+  it.runIf(process.platform === 'linux')(
+    'a window that stays on top is handed to the window manager by the title its page gives it, again when missed',
+    async () => {
+      // A stand-in wmctrl that records its arguments and misses the window the first time.
+      const bin = join(base, 'bin');
+      const calls = join(base, 'wmctrl-calls');
+      mkdirSync(bin, { recursive: true });
+      writeFileSync(
+        join(bin, 'wmctrl'),
+        `#!/bin/sh\nprintf '%s|' "$@" >> '${calls}'\necho >> '${calls}'\n` +
+          `[ -e '${calls}.seen' ] || { touch '${calls}.seen'; exit 1; }\n`,
+        { mode: 0o755 },
+      );
+      const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY };
+      process.env.PATH = `${bin}:${saved.PATH ?? ''}`;
+      process.env.DISPLAY = saved.DISPLAY ?? ':0';
+      try {
+        const onTop = await runtime.createWindow({
+          width: 600,
+          height: 250,
+          page: 'stopping.html',
+          alwaysOnTop: true,
+        });
+        const call = '-F|-r|正在停止挖矿 / Stopping miner|-b|add,above|';
+        await expect
+          .poll(() => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : []))
+          .toEqual([call, call]);
+        await onTop.destroy();
+      } finally {
+        process.env.PATH = saved.PATH;
+        if (saved.DISPLAY === undefined) delete process.env.DISPLAY;
+        else process.env.DISPLAY = saved.DISPLAY;
+      }
+    },
+  );
 });
