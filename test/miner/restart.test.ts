@@ -156,6 +156,26 @@ describe('restarts', () => {
     expect(rig.clock.pending).toBe(0);
   });
 
+  it('does not restart, in a later run, a child of an earlier run that exits after its forced stop', async () => {
+    rig = await makeRig({ offset: OFFSET, devRigel: true });
+    await rig.startSyncing(undefined, {});
+    rig.node.view.mining = true;
+    await rig.pollCycle();
+    const old = live('rigel');
+    old.onSignal = () => {};
+    const stopping = rig.miner.stop();
+    await rig.clock.advance(8000 + 3000);
+    await stopping;
+    rig.node.view.mining = false;
+    await rig.startSyncing(undefined, {});
+    old.exit(null, 'SIGKILL');
+    await settle();
+    await rig.clock.advance(10000);
+    expect(rig.children('rigel')).toEqual([old]);
+    expect(rig.logs.some((l) => l.includes('rigel exited with code'))).toBe(false);
+    expect(rig.miner.status()).toMatchObject({ phase: 'syncing', rigelRestarts: 0 });
+  });
+
   it('does not restart a child that exits while the manager stops', async () => {
     rig = await makeRig({ offset: OFFSET });
     await rig.startSyncing();
