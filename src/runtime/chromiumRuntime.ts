@@ -118,13 +118,19 @@ export class ChromiumRuntime implements Runtime {
       userData: this.paths.userData,
       uid: typeof process.getuid === 'function' ? process.getuid() : null,
     });
-    this.lock = new InstanceLock(address, (argv) => this.events.emit('second-instance', argv));
+    this.lock = new InstanceLock(address, (argv) => void this.onSecondLaunch(argv));
     const held = await this.lock.acquire(this.options.argv ?? []);
     if (!held) this.lock = null;
     return held;
   }
 
   async whenReady(): Promise<void> {}
+
+  private async onSecondLaunch(argv: string[]): Promise<void> {
+    // The handler asks whether a window is minimised; the answer must be the browser's, not a stale one.
+    await Promise.all([...this.byPage.values()].map((w) => w.refreshState()));
+    this.events.emit('second-instance', argv);
+  }
 
   setGuards(guards: WebContentsGuards): void {
     this.guards = guards;

@@ -98,6 +98,18 @@ export class ChromiumWindow implements AppWindow {
     return this.state === 'minimized';
   }
 
+  /**
+   * Reads the window's state from the browser: a minimise through the window manager's own button reaches the
+   * page as no event at all, so the state kept here can be behind.
+   */
+  async refreshState(): Promise<void> {
+    if (this.destroyed) return;
+    const answer = await this.cdp
+      .send('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => null);
+    if (answer?.bounds.windowState) this.state = answer.bounds.windowState;
+  }
+
   isFullScreen(): boolean {
     return this.state === 'fullscreen';
   }

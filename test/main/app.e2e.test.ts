@@ -276,21 +276,31 @@ describe('the menu in the window', () => {
 });
 
 describe('launching and closing', () => {
-  it('a second launch focuses the first window, brings it back from minimised, and opens no window', async () => {
-    const at = folders();
-    const { app } = await launch({}, at);
-    try {
-      const main = app.mainWindow()!;
-      await main.minimize();
-      expect(main.isMinimized()).toBe(true);
-      const second = await launch({}, at).catch((err: unknown) => err);
-      expect(second).toEqual(new Error('the app did not start'));
-      await expect.poll(() => main.isMinimized()).toBe(false);
-      expect(app.page.context().pages()).toHaveLength(1);
-    } finally {
-      await app.quit();
-    }
-  });
+  it.each(['the app', 'the window manager'])(
+    'a second launch focuses the first window, brings it back from minimised by %s, and opens no window',
+    async (minimiser) => {
+      const at = folders();
+      const { app } = await launch({}, at);
+      try {
+        const main = app.mainWindow()!;
+        const cdp = await app.page.context().newCDPSession(app.page);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        const state = async () =>
+          (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+        if (minimiser === 'the app') await main.minimize();
+        else await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        expect(await state()).toBe('minimized');
+        const second = await launch({}, at).catch((err: unknown) => err);
+        expect(second).toEqual(new Error('the app did not start'));
+        await expect.poll(state).toBe('normal');
+        expect(main.isMinimized()).toBe(false);
+        expect(app.page.context().pages()).toHaveLength(1);
+        await cdp.detach();
+      } finally {
+        await app.quit();
+      }
+    },
+  );
 
   it('closing the main window without a miner ends the program', async () => {
     const { app } = await launch();
