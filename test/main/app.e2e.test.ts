@@ -310,37 +310,43 @@ describe('launching and closing', () => {
     expect(app.mainWindow()).toBeNull();
   });
 
-  it('closing while the miner is active is held and becomes the graceful quit, once', async () => {
-    let active = true;
-    let graceful = 0;
-    let finish!: () => void;
-    const { app } = await launch({
-      integrations: {
-        miner: (shell) => ({
-          startCleanup: () => {},
-          isActive: () => active,
-          gracefulQuit: async () => {
-            graceful++;
-            await new Promise<void>((r) => (finish = r));
-            active = false;
-            shell.setReadyToQuit();
-            shell.quit();
-          },
-        }),
-      },
-    });
-    await app.page.click('body');
-    await app.page.close({ runBeforeUnload: true });
-    await expect.poll(() => graceful).toBe(1);
-    expect(app.page.isClosed()).toBe(false);
-    await app.page.keyboard.press('Control+W');
-    await app.page.keyboard.press('Control+Q');
-    expect(graceful).toBe(1);
-    expect(app.mainWindow()).not.toBeNull();
-    finish();
-    await app.ended;
-    expect(app.page.isClosed()).toBe(true);
-  });
+  it.each([
+    ['the close button', (page: Page) => page.close({ runBeforeUnload: true })],
+    ['Ctrl+W', (page: Page) => page.keyboard.press('Control+W')],
+  ])(
+    'closing by %s while the miner is active is held and becomes the graceful quit, once',
+    async (_by, close) => {
+      let active = true;
+      let graceful = 0;
+      let finish!: () => void;
+      const { app } = await launch({
+        integrations: {
+          miner: (shell) => ({
+            startCleanup: () => {},
+            isActive: () => active,
+            gracefulQuit: async () => {
+              graceful++;
+              await new Promise<void>((r) => (finish = r));
+              active = false;
+              shell.setReadyToQuit();
+              shell.quit();
+            },
+          }),
+        },
+      });
+      await app.page.click('body');
+      await close(app.page);
+      await expect.poll(() => graceful).toBe(1);
+      expect(app.page.isClosed()).toBe(false);
+      await app.page.keyboard.press('Control+W');
+      await app.page.keyboard.press('Control+Q');
+      expect(graceful).toBe(1);
+      expect(app.mainWindow()).not.toBeNull();
+      finish();
+      await app.ended;
+      expect(app.page.isClosed()).toBe(true);
+    },
+  );
 
   it('a browser that cannot be found is a clear start error, also shown in a box', async () => {
     const boxes: string[] = [];
