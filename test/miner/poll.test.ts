@@ -2,6 +2,7 @@
 // the balance, Rigel's API, overlapping cycles and one merge per cycle.
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from './helpers/clock.js';
+import type { Spawner } from '../../src/miner/spawner.js';
 import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
@@ -152,6 +153,26 @@ describe('mode mine', () => {
     await Promise.all([rig.miner.poll(), rig.miner.poll(), rig.miner.poll()]);
     expect(rig.children('rigel')).toHaveLength(1);
     expect(rig.miner.status()).toMatchObject({ phase: 'mining', code: 'MINING_STARTING' });
+  });
+
+  it('keeps the error of a Rigel that cannot be started at all through the stop', async () => {
+    rig = await makeRig({ offset: OFFSET, devRigel: true });
+    await rig.startSyncing(WALLET, {});
+    rig.node.view.mining = true;
+    const manager = rig.miner as unknown as { spawner: Spawner };
+    const spawn = manager.spawner;
+    manager.spawner = (program, args, options) => {
+      if (program === rig.rigelExe) throw Object.assign(new Error('spawn EPERM'), { code: 'EPERM' });
+      return spawn(program, args, options);
+    };
+    await rig.miner.poll();
+    await waitFor(() => rig.miner.stopping === null && rig.miner.procs.size === 0, 'the stop');
+    expect(rig.miner.status()).toMatchObject({
+      phase: 'error',
+      code: 'EPERM',
+      lastError: 'spawn EPERM',
+      message: 'spawn EPERM',
+    });
   });
 
   it('shows PAUSED while the proxy has paused, even with a hash rate, until it resumes', async () => {
