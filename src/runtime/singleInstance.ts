@@ -5,9 +5,9 @@
  * @module
  */
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform } from './types.js';
 
 export interface LockPlace {
@@ -51,12 +51,14 @@ export class InstanceLock {
 
   /** True when this process now holds the lock; false after telling the holder about this launch. */
   async acquire(argv: string[]): Promise<boolean> {
+    const isFile = !this.address.startsWith('\0') && !this.address.startsWith('\\\\');
+    // On the very first start the per-user data folder that holds the socket file does not exist yet.
+    if (isFile) mkdirSync(dirname(this.address), { recursive: true });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
       if (await this.notifyHolder(argv)) return false;
       // Nobody answers on the address: a file socket left behind by a crash. Replace it and try again.
-      if (!this.address.startsWith('\0') && !this.address.startsWith('\\\\'))
-        rmSync(this.address, { force: true });
+      if (isFile) rmSync(this.address, { force: true });
     }
     throw new Error(
       `the single-instance lock at ${this.address.replace('\0', '@')} can be neither taken nor reached`,

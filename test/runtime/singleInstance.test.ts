@@ -47,6 +47,12 @@ describe('the single-instance lock', () => {
     expect(await lock(address).acquire([])).toBe(true);
   });
 
+  it('on the first start, makes the per-user data folder that holds the socket file', async () => {
+    const address = lockAddress({ platform: 'darwin', userData: join(dir, 'not', 'yet'), uid: 501 });
+    expect(await lock(address).acquire([])).toBe(true);
+    expect(await lock(address).acquire([])).toBe(false);
+  });
+
   it('is per profile: another per-user data folder is another lock', async () => {
     expect(await lock(lockAddress({ platform: 'linux', userData: dir, uid: 1 })).acquire([])).toBe(true);
     expect(await lock(lockAddress({ platform: 'linux', userData: dir + '-2', uid: 1 })).acquire([])).toBe(
