@@ -156,6 +156,18 @@ describe('the GPU failure rule', () => {
     expect(rig.logs.at(-1)).toMatch(/\[rigel\] CUDA error 700 after a driver reset$/);
   });
 
+  it('still only logs such a line when the hash rate has fallen back to 0 since', async () => {
+    const rigel = await withRigel();
+    rig.rigelApi.answer = { hashrate: 1 };
+    await rig.pollCycle();
+    // A new epoch's DAG is built at 0 H/s.
+    rig.rigelApi.answer = { hashrate: 0 };
+    expect(await rig.pollCycle()).toMatchObject({ code: 'MINING_STARTING', hashrate: 0 });
+    rigel.print('CUDA error 700 after a driver reset\n');
+    await settle(20);
+    expect(rig.miner.status()).toMatchObject({ phase: 'mining', running: true });
+  });
+
   it('is handled once per run and cleared by the next start', async () => {
     const rigel = await withRigel();
     rigel.print('no devices found\nno devices found\n');
