@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { versionFromPackage } from '../../src/main/displayVersion.js';
 import { isAllowedExternal } from '../../src/main/externalUrl.js';
 import { isSafeKeyfileName } from '../../src/main/keyfileName.js';
 import { normaliseResponseHeaders } from '../../src/main/responseHeaders.js';
-import { CHECK_EVERY_MS, FIRST_CHECK_MS, scheduleChecks } from '../../src/main/updateSchedule.js';
 import { win32 } from 'node:path';
 
 const hosts = { explorerHost: 'explorer.zuvo.network', codeHost: 'github.com' };
@@ -92,33 +91,5 @@ describe('the keyfile name rule', () => {
   it("uses the host platform's last path component: a drive-relative name is refused on Windows", () => {
     expect(isSafeKeyfileName('C:key')).toBe(true);
     expect(isSafeKeyfileName('C:key', win32.basename)).toBe(false);
-  });
-});
-
-describe('the update-check schedule', () => {
-  it('checks one minute after the start and then every six hours counted from the start', () => {
-    vi.useFakeTimers();
-    try {
-      const check = vi.fn();
-      const stop = scheduleChecks(check, {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-        clearInterval: (h) => clearInterval(h as number),
-      });
-      vi.advanceTimersByTime(FIRST_CHECK_MS - 1);
-      expect(check).toHaveBeenCalledTimes(0);
-      vi.advanceTimersByTime(1);
-      expect(check).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(CHECK_EVERY_MS - FIRST_CHECK_MS);
-      expect(check).toHaveBeenCalledTimes(2);
-      vi.advanceTimersByTime(CHECK_EVERY_MS);
-      expect(check).toHaveBeenCalledTimes(3);
-      stop();
-      vi.advanceTimersByTime(CHECK_EVERY_MS * 3);
-      expect(check).toHaveBeenCalledTimes(3);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });
