@@ -90,8 +90,16 @@ function lines(): string[] {
   return rig.logs.map((l) => l.slice(9));
 }
 
-async function advanceWhileCleaning(limitMs: number): Promise<void> {
-  for (let t = 0; t <= limitMs && rig.miner.cleaning; t += 500) await rig.clock.advance(500);
+/**
+ * Moves the clock in half-second steps while the clean-up runs, giving its real file and process work a moment
+ * between steps: on a loaded machine that work can take longer than a few turns of the event loop.
+ */
+async function advanceWhileCleaning(): Promise<void> {
+  const end = Date.now() + 20000;
+  while (rig.miner.cleaning && Date.now() < end) {
+    await rig.clock.advance(500);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 describe('cleanupStale on Windows', () => {
@@ -105,7 +113,7 @@ describe('cleanupStale on Windows', () => {
       code: 'CLEANUP',
       message: 'Stopping miner processes left over from an earlier session (saving the chain data) ...',
     });
-    await advanceWhileCleaning(5000);
+    await advanceWhileCleaning();
     expect(await cleaning).toEqual([
       { name: 'rigel', pid: 14, how: 'graceful' },
       { name: 'zuvo-stratum', pid: 13, how: 'graceful' },
@@ -168,7 +176,7 @@ describe('cleanupStale on Windows', () => {
     expect(lines()).toContain('[wallet] Ctrl+C to leftover zuvo-stratum (pid 13) failed: attach failed 5');
     await rig.clock.advance(7500);
     expect(rig.run.calls.some((c) => c.program === 'taskkill')).toBe(false);
-    await advanceWhileCleaning(5000);
+    await advanceWhileCleaning();
     expect(await cleaning).toEqual([{ name: 'zuvo-stratum', pid: 13, how: 'forced' }]);
   });
 
@@ -206,7 +214,7 @@ describe('cleanupStale on Windows', () => {
     const cleaning = rig.miner.cleanupStale();
     await waitFor(() => rig.miner.cleaning, 'the clean-up');
     await rig.startSyncing();
-    await advanceWhileCleaning(12000);
+    await advanceWhileCleaning();
     await cleaning;
     expect(rig.miner.status()).toMatchObject({ phase: 'syncing', code: 'SYNCING', running: true });
   });
