@@ -256,7 +256,9 @@ describe('download', () => {
   ];
 
   it.each(refusals)('refuses %s before any request', async (_name, make, error, line) => {
-    expect(await h.make().download(make())).toEqual({ ok: false, error });
+    const updater = h.make();
+    expect(await updater.download(make())).toEqual({ ok: false, error });
+    await updater.logFlushed();
     expect(h.texts()).toEqual([line]);
     expect(h.server.requests).toHaveLength(0);
     expect(await readdir(h.dir)).toEqual(['logs']);
