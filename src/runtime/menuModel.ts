@@ -45,22 +45,25 @@ export function parseAccelerator(accelerator: string, platform: Platform): KeySp
   return { key, mods };
 }
 
-export function acceleratorLabel(spec: KeySpec, platform: Platform): string {
-  const key = spec.key.length === 1 ? spec.key.toUpperCase() : spec.key[0]!.toUpperCase() + spec.key.slice(1);
+export function acceleratorLabel(shortcut: KeySpec, platform: Platform): string {
+  const key =
+    shortcut.key.length === 1
+      ? shortcut.key.toUpperCase()
+      : shortcut.key[0]!.toUpperCase() + shortcut.key.slice(1);
   if (platform === 'darwin') {
     return (
-      (spec.mods.ctrl ? '⌃' : '') +
-      (spec.mods.alt ? '⌥' : '') +
-      (spec.mods.shift ? '⇧' : '') +
-      (spec.mods.meta ? '⌘' : '') +
+      (shortcut.mods.ctrl ? '⌃' : '') +
+      (shortcut.mods.alt ? '⌥' : '') +
+      (shortcut.mods.shift ? '⇧' : '') +
+      (shortcut.mods.meta ? '⌘' : '') +
       key
     );
   }
   const names = [
-    spec.mods.ctrl && 'Ctrl',
-    spec.mods.meta && 'Meta',
-    spec.mods.alt && 'Alt',
-    spec.mods.shift && 'Shift',
+    shortcut.mods.ctrl && 'Ctrl',
+    shortcut.mods.meta && 'Meta',
+    shortcut.mods.alt && 'Alt',
+    shortcut.mods.shift && 'Shift',
   ];
   return [...names.filter(Boolean), key].join('+');
 }

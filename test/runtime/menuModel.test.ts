@@ -22,9 +22,9 @@ describe('menu accelerators', () => {
       'Ctrl+Q',
     ],
     ['Alt+F4', 'linux', { key: 'f4', mods: { ctrl: false, meta: false, shift: false, alt: true } }, 'Alt+F4'],
-  ] as const)('%s on %s', (accelerator, platform, spec, label) => {
+  ] as const)('%s on %s', (accelerator, platform, expected, label) => {
     const parsed = parseAccelerator(accelerator, platform);
-    expect(parsed).toEqual(spec);
+    expect(parsed).toEqual(expected);
     expect(acceleratorLabel(parsed!, platform)).toBe(label);
   });
 
