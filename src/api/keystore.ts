@@ -4,7 +4,7 @@
  * @module
  */
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
-import { openSync, closeSync, fstatSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { classicAddressFromPrivateKey } from '../classic/keys.js';
@@ -162,9 +162,20 @@ function shardOfStoredAddress(address: unknown): 1 | 2 | 3 | 4 {
   return parseShard(first);
 }
 
+/** Text that is not JSON is a damaged keyfile, which the user is told about like a wrong password. */
+function parseKeyfileText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fail('could not decrypt key with given passphrase', 'WRONG_PASSWORD');
+  }
+}
+
 /** Opens a keyfile (text or parsed record) with its password. */
 export async function decryptKey(keyfile: string | KeyfileRecord, password: string): Promise<DecryptedKey> {
-  const record = (typeof keyfile === 'string' ? JSON.parse(keyfile) : keyfile) as Partial<KeyfileRecord>;
+  const record = (
+    typeof keyfile === 'string' ? parseKeyfileText(keyfile) : keyfile
+  ) as Partial<KeyfileRecord>;
   if (record?.version !== 1) {
     fail(`keystore version mismatch: ${String(record?.version)}`, 'VERSION_MISMATCH');
   }
@@ -194,7 +205,8 @@ const MAC = /^0x[0-9a-z]{64}$/;
 function readSmallFile(path: string, limit: number): Buffer | null {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    // Non-blocking, so that a named pipe in the folder is refused at once instead of waiting for a writer.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +112,7 @@ describe('keyfiles', () => {
     const damaged = { ...record, crypto: { ...record.crypto, salt: 'z'.repeat(64) } };
     const outcomes = await Promise.allSettled([
       decryptKey(text, 'wrong'),
+      decryptKey('{ "version": 1, "crypto"', PASSWORD),
       decryptKey(damaged, PASSWORD),
       decryptKey({ ...record, version: '1' as unknown as number }, PASSWORD),
       decryptKey(text, ''),
@@ -119,6 +121,7 @@ describe('keyfiles', () => {
       encryptKey(KEY, '', 'x'),
     ]);
     expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'opened'))).toEqual([
+      'could not decrypt key with given passphrase',
       'could not decrypt key with given passphrase',
       'could not decrypt key with given passphrase',
       'keystore version mismatch: 1',
@@ -204,6 +207,9 @@ describe('keyfiles', () => {
     const results = cases.map(([name, content]) => [name, keyfileisvalid(write(name, content))]);
     expect(results).toEqual(cases.map(([name, , expected]) => [name, expected]));
     expect(keyfileisvalid(join(dir, 'a folder'))).toBe(false);
+    // A named pipe must not hold the listing until something writes to it.
+    execFileSync('mkfifo', [join(dir, 'a pipe')]);
+    expect(keyfileisvalid(join(dir, 'a pipe'))).toBe(false);
     expect(keyfileisvalid(join(dir, 'missing'))).toBe(false);
   });
 
