@@ -93,10 +93,15 @@ class ZuvoWebProviderBase {
     const params = callback ? args.slice(0, -1) : args;
     const pending = this.request(command, params);
     if (!callback) return pending;
-    pending.then(
-      (result) => callback(result),
-      (error: unknown) => callback(params, error),
-    );
+    pending
+      .then(
+        (result) => callback(result),
+        (error: unknown) => callback(params, error),
+      )
+      // A callback that throws is its caller's fault; it must not end the thread as an unhandled rejection.
+      .catch((err: unknown) =>
+        this.log(`callback of ${command} failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 
   /**

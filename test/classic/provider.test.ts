@@ -99,6 +99,26 @@ describe('request wire format', () => {
     expect((await echo.requests()).at(-1)!.body).toContain('"params":[{"Amount":12345678901234567890}]');
   });
 
+  it('logs a callback that throws instead of letting it escape as an unhandled rejection', async () => {
+    const logged: string[] = [];
+    const provider = new ZuvoWebProvider(echo.url, undefined, undefined, undefined, undefined, {
+      log: (message) => logged.push(message),
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      provider.getBalance(ADDRESS, '', -1, () => {
+        throw new Error('page bug');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(logged).toEqual(['callback of getBalance failed: page bug']);
+  });
+
   it('yields a pending result without a callback, in both forms', async () => {
     const provider = new ZuvoWebProvider(echo.url);
     await expect(provider.send('getAccountNonce', ADDRESS, '', -1)).resolves.toEqual({
