@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { computeAddress } from 'ethers';
-import { writeFileAtomicSync } from './atomicWrite.js';
+import { writeFileAtomicSync } from '../fileOps.js';
 import { zuvoAddressFromPriv } from './keystore.js';
 
 export interface EvmCacheEntry {

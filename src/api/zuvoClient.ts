@@ -14,7 +14,7 @@ import {
   type ZuvoKeyActions,
 } from '../classic/index.js';
 import { AccountStore, type AccountEntry } from './accountStore.js';
-import { writeFileAtomicSync } from './atomicWrite.js';
+import { writeFileAtomicSync } from '../fileOps.js';
 import type { ClassicRecord } from './classicRecords.js';
 import { ClassicShardService, type SendTxCallback } from './classicShards.js';
 import type { EvmCache } from './evmCache.js';

@@ -3,8 +3,8 @@
  * replaced atomically so that a kill at any moment leaves either the old or the new whole record.
  * @module
  */
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { writeJsonAtomic } from '../fileOps.js';
 
 export type MinerMode = 'mine' | 'node';
 
@@ -86,16 +86,7 @@ export class IntentStore {
       updatedAt: this.now().toISOString(),
     };
     try {
-      await mkdir(dirname(this.path), { recursive: true });
-      const tmp = `${this.path}.tmp`;
-      const file = await open(tmp, 'w');
-      try {
-        await file.writeFile(JSON.stringify(record, null, 2), 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(tmp, this.path);
+      await writeJsonAtomic(this.path, record);
     } catch (err) {
       this.log('miner intent write failed', err);
     }

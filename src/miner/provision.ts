@@ -10,7 +10,7 @@ import { type Clock, sleep } from './clock.js';
 import type { RigelEntry } from './constants.js';
 import type { DownloadFn } from './download.js';
 import { MinerError } from './errors.js';
-import { sha256File } from './hash.js';
+import { sha256File } from '../fileOps.js';
 import type { CommandRunner } from './runner.js';
 import { MESSAGES, type MinerState } from './status.js';
 import { extractZip } from './zip.js';

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { writeFileAtomicSync } from '../../src/api/atomicWrite.js';
+import { writeFileAtomicSync } from '../../src/fileOps.js';
 import type { Shard0Token } from '../../src/api/evmConfig.js';
 import { parseConfigText } from '../../src/api/walletConfig.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
