@@ -5,6 +5,7 @@
  * @module
  */
 import { join } from 'node:path';
+import { isMinerActive } from '../updater/index.js';
 import type { IntentStore, MinerIntent, MinerMode } from './minerIntent.js';
 import { intentFromLegacy, type LegacyIntentTexts } from './minerIntent.js';
 
@@ -92,10 +93,6 @@ const codeOf = (err: unknown) => {
   const code = (err as Failure | null)?.code;
   return typeof code === 'string' || typeof code === 'number' ? code : undefined;
 };
-const hasEntries = (procs: MinerControl['procs']) =>
-  (procs instanceof Map ? [...procs.values()] : Object.values(procs)).some(
-    (p) => p !== undefined && p !== null,
-  );
 
 export class MinerService<W extends WindowHandle = WindowHandle> {
   private miner: MinerControl | null = null;
@@ -151,8 +148,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
 
   /** False without a miner; else whether it wants to run, stops, cleans up or still has a child. */
   isActive(): boolean {
-    const m = this.miner;
-    return !!m && (m.wantRunning || !!m.stopping || m.cleaning || hasEntries(m.procs));
+    return isMinerActive(this.miner);
   }
 
   get quitting(): boolean {

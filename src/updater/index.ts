@@ -39,4 +39,5 @@ export type {
   MinerActivity,
   UpdaterWindow,
 } from './ports.js';
+export { isMinerActive } from './ports.js';
 export { createHttpsGet, systemClock } from './node-ports.js';
