@@ -1,13 +1,122 @@
 /**
- * File operations shared by the wallet core, the shell, the miner and the update service: whole-file
- * replacement that a crash cannot leave half written, and the streamed SHA-256 of a file.
+ * File operations shared by the wallet core, the shell, the miner and the update service: reading a file only
+ * when it is a regular file, whole-file replacement that a crash cannot leave half written, and the streamed
+ * SHA-256 of a file.
  * @module
  */
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeSync,
+  type Stats,
+} from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { threadId } from 'node:worker_threads';
+
+/** Why a file was refused by {@link readRegularFile}. */
+export type RegularFileErrorCode = 'NOT_REGULAR_FILE' | 'FILE_TOO_LARGE';
+
+/** A file that is not a regular file, or is larger than the reader accepts. */
+export class RegularFileError extends Error {
+  override readonly name = 'RegularFileError';
+  constructor(
+    readonly code: RegularFileErrorCode,
+    readonly path: string,
+  ) {
+    super(code === 'NOT_REGULAR_FILE' ? `${path} is not a regular file` : `${path} is too large to read`);
+  }
+}
+
+/** The largest file the readers accept unless told otherwise: far above any settings or keyfile. */
+export const DEFAULT_READ_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Opening a named pipe for reading waits for a writer, and opening a terminal can make it the controlling
+ * terminal; O_NONBLOCK and O_NOCTTY stop both where the platform has them (Windows has neither, nor FIFOs).
+ */
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
+
+/** What the readers take: the size limit in bytes ({@link DEFAULT_READ_LIMIT} when absent). */
+export interface ReadOptions {
+  readonly maxBytes?: number;
+}
+
+/**
+ * Reads `path` whole, but only when it is a regular file (a link to one counts): a FIFO, a device, a socket
+ * or a folder is refused with {@link RegularFileError} `NOT_REGULAR_FILE` without ever blocking on it, and a
+ * file beyond `maxBytes` with `FILE_TOO_LARGE`. A missing file fails as `open` does (`ENOENT`).
+ */
+export async function readRegularFile(path: string, options: ReadOptions = {}): Promise<Buffer> {
+  const limit = options.maxBytes ?? DEFAULT_READ_LIMIT;
+  const handle = await open(path, READ_FLAGS);
+  try {
+    const stat = await handle.stat();
+    checkRegular(stat, limit, path);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    // The file may grow after the stat: reading stops one byte past the limit.
+    for (;;) {
+      const chunk = Buffer.alloc(chunkSize(stat.size, limit));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return Buffer.concat(chunks, total);
+      total += bytesRead;
+      if (total > limit) throw new RegularFileError('FILE_TOO_LARGE', path);
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+function checkRegular(stat: Stats, limit: number, path: string): void {
+  if (!stat.isFile()) throw new RegularFileError('NOT_REGULAR_FILE', path);
+  if (stat.size > limit) throw new RegularFileError('FILE_TOO_LARGE', path);
+}
+
+function chunkSize(size: number, limit: number): number {
+  return Math.min(limit + 1, Math.max(size + 1, 4096));
+}
+
+/** {@link readRegularFile} decoded as UTF-8. */
+export async function readRegularText(path: string, options: ReadOptions = {}): Promise<string> {
+  return (await readRegularFile(path, options)).toString('utf8');
+}
+
+/** {@link readRegularFile}, synchronously, for the few callers that must answer at once. */
+export function readRegularFileSync(path: string, options: ReadOptions = {}): Buffer {
+  const limit = options.maxBytes ?? DEFAULT_READ_LIMIT;
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    const stat = fstatSync(fd);
+    checkRegular(stat, limit, path);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(chunkSize(stat.size, limit));
+      const bytesRead = readSync(fd, chunk, 0, chunk.length, null);
+      if (bytesRead === 0) return Buffer.concat(chunks, total);
+      total += bytesRead;
+      if (total > limit) throw new RegularFileError('FILE_TOO_LARGE', path);
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** {@link readRegularFileSync} decoded as UTF-8. */
+export function readRegularTextSync(path: string, options: ReadOptions = {}): string {
+  return readRegularFileSync(path, options).toString('utf8');
+}
 
 /** Replaces `path` with `text` through a flushed sibling temporary file and a rename, synchronously. */
 export function writeFileAtomicSync(path: string, text: string): void {
