@@ -5,6 +5,7 @@
  */
 import type { Shard0 } from '../api/evm.js';
 import type { ZuvoClient } from '../api/zuvoClient.js';
+import { shard0Operations } from './ops/shard0.js';
 
 export interface HostContext {
   client: ZuvoClient;
@@ -21,4 +22,5 @@ export const operations: Record<string, Operation> = {
   accounts: (context) => context.client.accountListPromise(),
   /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
   shard0Balances: (context, address) => context.shard0().balances(String(address)),
+  ...shard0Operations,
 };
