@@ -10,6 +10,12 @@ export const ALLOWED_ORIGINS: readonly string[] = UPDATE_ALLOWED_ORIGINS;
 /** Upper bound of a manifest's `size` (512 MiB). */
 export const MAX_INSTALLER_SIZE = 536_870_912;
 
+/**
+ * Upper bound of the manifest's body. A real manifest is well under 10 KiB even with long release notes; the
+ * bound keeps a hostile or broken server from filling the main process's memory.
+ */
+export const MAX_MANIFEST_BYTES = 1_048_576;
+
 /** Base64 of the raw 32-byte Ed25519 key that must have signed the manifest. */
 export const PUBKEY_B64 = UPDATE_PUBLIC_KEY_B64;
 

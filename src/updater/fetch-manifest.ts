@@ -1,5 +1,5 @@
 // Fetches the manifest's JSON over HTTPS with an idle time-out; the result is parsed but not yet trusted.
-import { HTTP_TIMEOUT_MS } from './constants.js';
+import { HTTP_TIMEOUT_MS, MAX_MANIFEST_BYTES } from './constants.js';
 import { IdleTimer } from './idle-timer.js';
 import type { Clock, HttpGet } from './ports.js';
 
@@ -19,6 +19,11 @@ export async function fetchManifest(
   const controller = new AbortController();
   const idle = new IdleTimer(clock, HTTP_TIMEOUT_MS, () => controller.abort());
   const chunks: Uint8Array[] = [];
+  const tooLarge = (): FetchResult => {
+    controller.abort();
+    return { ok: false, error: `manifest larger than ${MAX_MANIFEST_BYTES} bytes` };
+  };
+  let length = 0;
   try {
     const res = await httpGet(
       url,
@@ -30,8 +35,11 @@ export async function fetchManifest(
       controller.abort();
       return { ok: false, error: `HTTP ${res.status}` };
     }
+    if (Number(res.headers['content-length']) > MAX_MANIFEST_BYTES) return tooLarge();
     for await (const chunk of res.body) {
       idle.touch();
+      length += chunk.length;
+      if (length > MAX_MANIFEST_BYTES) return tooLarge();
       chunks.push(chunk);
     }
     if (idle.fired) return { ok: false, error: 'timeout' };

@@ -13,6 +13,8 @@ export interface Clock {
 /** A response whose body has not been read yet. */
 export interface HttpResponse {
   readonly status: number;
+  /** Response headers by lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
   readonly body: AsyncIterable<Uint8Array>;
 }
 

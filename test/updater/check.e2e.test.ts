@@ -26,6 +26,11 @@ function publish(overrides: Record<string, unknown>): Record<string, unknown> {
 
 const noop = async (): Promise<void> => undefined;
 
+/** A validly signed manifest whose release notes take it past 1 MiB. */
+function longManifest(): Record<string, unknown> {
+  return signed(h.key, manifestFor(h.server.origin, DATA, { changelog: { en: 'x'.repeat(1_100_000) } }));
+}
+
 describe('check', () => {
   const outcomes: [string, Record<string, unknown>, string, string][] = [
     ['the same version', { version: '1.1.6' }, 'none', 'check: no update (current 1.1.6, manifest 1.1.6)'],
@@ -133,6 +138,28 @@ describe('check', () => {
       'HTTP 302',
     ],
     ['a body that is not JSON', (res) => res.writeHead(200).end('{"version":'), /^invalid JSON: /],
+    [
+      'a body above 1 MiB announced by its length and sent at once',
+      (res) => {
+        const big = Buffer.from(JSON.stringify(longManifest()));
+        res.writeHead(200, { 'Content-Length': big.length }).end(big);
+      },
+      'manifest larger than 1048576 bytes',
+    ],
+    [
+      'a body above 1 MiB without a length that never ends',
+      (res) => {
+        res.writeHead(200);
+        let open = true;
+        res.on('close', () => (open = false));
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const more = (): void => {
+          if (open) void (res.write(chunk) ? setImmediate(more) : res.once('drain', more));
+        };
+        more();
+      },
+      'manifest larger than 1048576 bytes',
+    ],
   ];
 
   it.each(fetchFailures)('fails on %s', async (_name, answer, error) => {

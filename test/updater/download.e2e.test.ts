@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Progress } from '../../src/updater/index.js';
 import type { CommandRunner } from '../../src/updater/ports.js';
-import { createHarness, waitFor, type Harness } from './helpers/harness.js';
+import { createHarness, settle, waitFor, type Harness } from './helpers/harness.js';
 import { serveCut, serveFile, type Handler } from './helpers/https-server.js';
 import { manifestFor, sha256, signed } from './helpers/signing.js';
 
@@ -145,6 +145,21 @@ describe('download', () => {
     expect(await exists(part)).toBe(false);
     expect(await exists(target)).toBe(false);
     await waitFor(() => closed, 'the server to see the connection close');
+  });
+
+  it('aborts a body longer than size that is announced and sent at once, and keeps running', async () => {
+    let closed = false;
+    h.server.handler = (req, res) => {
+      req.socket.on('close', () => (closed = true));
+      const body = Buffer.concat([DATA, Buffer.alloc(5000, 1)]);
+      res.writeHead(200, { 'Content-Length': body.length }).end(body);
+    };
+    expect(await h.make().download(manifest)).toEqual({ ok: false, error: 'size mismatch' });
+    expect(h.texts().at(-1)).toBe(`download FAIL: more than ${DATA.length} bytes`);
+    expect(await exists(part)).toBe(false);
+    // An error emitted on the aborted connection with no listener would end the test run here.
+    await waitFor(() => closed, 'the server to see the connection close');
+    await settle();
   });
 
   it('refuses a body that ends short, and deletes the partial file', async () => {
