@@ -1,7 +1,7 @@
 // The update service's channel handlers, as plain functions the shell registers by name. Each answers a
 // plain record and never throws.
-import type { MinerActivity, UpdaterWindow } from './ports.js';
-import type { Updater } from './updater.js';
+import type { MinerActivity } from './ports.js';
+import type { UpdateService } from './service.js';
 
 export interface UpdateChannelHooks<W> {
   /** The miner controller at call time, or nothing when none was created. */
@@ -32,8 +32,8 @@ function guarded(handler: UpdateChannelHandler): UpdateChannelHandler {
   };
 }
 
-export function createUpdateChannels<W extends UpdaterWindow>(
-  updater: Updater<W>,
+export function createUpdateChannels<W>(
+  updater: UpdateService<W>,
   hooks: UpdateChannelHooks<W>,
 ): UpdateChannels {
   const pushProgress = (progress: unknown): void => updater.send('update:progress', progress);
@@ -52,6 +52,9 @@ export function createUpdateChannels<W extends UpdaterWindow>(
       return result;
     }),
     'update:install': guarded(async (manifest) => {
+      // Nothing is downloaded for an installer that cannot run here.
+      const refused = updater.refuseInstallHere();
+      if (refused) return refused;
       const downloaded = await updater.download(manifest, pushProgress);
       if (!downloaded.ok) return downloaded;
       return updater.install(downloaded.file, manifest, {

@@ -1,8 +1,16 @@
 // Build-time constants of the update service: addresses, key, limits and timings that nothing changes at run time.
-import { UPDATE_ALLOWED_ORIGINS, UPDATE_MANIFEST_URL, UPDATE_PUBLIC_KEY_B64 } from '../settings.js';
+import {
+  EXPLORER_HOST,
+  UPDATE_ALLOWED_ORIGINS,
+  UPDATE_MANIFEST_URL,
+  UPDATE_PUBLIC_KEY_B64,
+} from '../settings.js';
 
 /** Where the signed manifest is fetched from. */
 export const UPDATER_URL = UPDATE_MANIFEST_URL;
+
+/** The wallet's download page, with the builds for every system: where updates come from off Windows. */
+export const WALLET_DOWNLOAD_PAGE = `https://${EXPLORER_HOST}/downloads/wallet/`;
 
 /** The only origins the manifest and the installer may come from. */
 export const ALLOWED_ORIGINS: readonly string[] = UPDATE_ALLOWED_ORIGINS;

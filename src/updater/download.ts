@@ -44,6 +44,17 @@ function fail(error: string): DownloadResult {
   return { ok: false, error };
 }
 
+/** The first byte of a "bytes START-END/TOTAL" range, or undefined for anything else. */
+function rangeStart(contentRange: string | undefined): number | undefined {
+  const m = /^bytes (\d+)-\d+\/(?:\d+|\*)$/.exec(contentRange?.trim() ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
+/** Printable ASCII only, at most 80 characters: the text comes from the server and goes into a log line. */
+function printable(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 80);
+}
+
 export function progressOf(received: number, total: number): Progress {
   return { received, total, percent: Math.min(100, Math.round((received * 100) / total)) };
 }
@@ -166,6 +177,15 @@ async function attempt(
 
   // 206 continues the partial file; 200 is the whole installer, so the partial file starts over.
   const resumed = response.status === 206;
+  const range = response.headers['content-range'];
+  if (resumed && rangeStart(range) !== offset) {
+    // Appended at the wrong place, the bytes would spoil what has been received; the partial file is still
+    // good, so it stays for the next attempt.
+    controller.abort();
+    idle.stop();
+    log(`download FAIL: Content-Range ${printable(range ?? 'missing')} does not start at byte ${offset}`);
+    return fail('bad Content-Range');
+  }
   let received = resumed ? offset : 0;
   const out = createWriteStream(part, { flags: resumed ? 'a' : 'w' });
   let writeError: Error | undefined;

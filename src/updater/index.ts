@@ -1,5 +1,6 @@
 // The update service: signed manifest checks, installer download and verification, installation and resume.
-export { Updater, type CheckResult, type UpdaterOptions } from './updater.js';
+export { Updater, type UpdaterOptions } from './updater.js';
+export type { CheckResult, UpdateService } from './service.js';
 export {
   verifyManifest,
   validateManifest,
@@ -20,6 +21,7 @@ export {
   CHECK_INTERVAL_MS,
   HTTP_TIMEOUT_MS,
   DOWNLOAD_TIMEOUT_MS,
+  WALLET_DOWNLOAD_PAGE,
   installerFileName,
 } from './constants.js';
 export type { DownloadResult, Progress } from './download.js';

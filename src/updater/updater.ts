@@ -11,6 +11,7 @@ import {
   PRODUCT_NAME,
   PUBKEY_B64,
   UPDATER_URL,
+  WALLET_DOWNLOAD_PAGE,
   installerFileName,
 } from './constants.js';
 import { defaultUserData, packageVersion } from './defaults.js';
@@ -22,15 +23,10 @@ import { createHttpsGet, launchDetached, runCommand, systemClock } from './node-
 import { isAllowedUrl } from './origin.js';
 import type { Clock, CommandRunner, DetachedLauncher, HttpGet, UpdaterWindow } from './ports.js';
 import { resumeAfterUpdate } from './resume.js';
+import type { CheckResult, UpdateService } from './service.js';
 import { UpdateLog } from './update-log.js';
 import { loadUpdateState, saveUpdateState, type UpdateState } from './update-state.js';
 import { compareVersions } from './version.js';
-
-/** Result of a manifest check. */
-export type CheckResult =
-  | { readonly ok: true; readonly state: 'none' }
-  | { readonly ok: true; readonly state: 'available' | 'required'; readonly manifest: Manifest }
-  | { readonly ok: false; readonly state: 'error'; readonly error: string };
 
 export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {
   /** The running version; defaults to the package record's, "0.0.0" when unavailable. */
@@ -55,7 +51,7 @@ export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {
   readonly httpGet?: HttpGet;
   readonly runCommand?: CommandRunner;
   readonly launchDetached?: DetachedLauncher;
-  /** Authenticode is checked only on "win32". */
+  /** Authenticode is checked, and the installer run, only on "win32". */
   readonly platform?: NodeJS.Platform;
 }
 
@@ -73,7 +69,7 @@ function printable(text: unknown): string {
     .slice(0, 80);
 }
 
-export class Updater<W extends UpdaterWindow = UpdaterWindow> {
+export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateService<W> {
   readonly currentVersion: string;
   private readonly windowProvider: () => W | null | undefined;
   private readonly url: string;
@@ -301,6 +297,23 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
       : 'not newer';
   }
 
+  /**
+   * The installer is a Windows program: elsewhere it cannot run, and launching it would only quit the wallet.
+   * The text says where the new version for this system is.
+   */
+  private platformRefusal(): string | undefined {
+    if (this.platform === 'win32') return undefined;
+    return `the update installs itself on Windows only; get the new version for this system from ${WALLET_DOWNLOAD_PAGE}`;
+  }
+
+  /** The refusal of an installation that cannot run on this system, logged; undefined where it can. */
+  refuseInstallHere(): InstallResult | undefined {
+    const refusal = this.platformRefusal();
+    if (refusal === undefined) return undefined;
+    this.log('install REFUSED: ' + refusal);
+    return { ok: false, error: refusal };
+  }
+
   /** Hands over to the verified installer and schedules the quit. Never fails. */
   async install(file: unknown, manifest: unknown, hooks: InstallHooks<W>): Promise<InstallResult> {
     try {
@@ -308,7 +321,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> {
         {
           log: (text) => this.log(text),
           now: () => this.clock.now(),
-          recheck: (m) => this.refusal(m),
+          recheck: (m) => this.refusal(m) ?? this.platformRefusal(),
           installerPath: (version) => join(this.updatesDir(), installerFileName(version)),
           markerPath: join(this.getUserData(), 'update-pending.json'),
           launch: this.launchDetached,

@@ -102,6 +102,27 @@ describe('download', () => {
     expect(await holdsData(target)).toBe(true);
   });
 
+  const badRanges: [string, string | undefined][] = [
+    ['from another byte than asked', `bytes 0-${DATA.length - 1}/${DATA.length}`],
+    ['of another form', `bytes */${DATA.length}`],
+    ['missing', undefined],
+  ];
+
+  it.each(badRanges)(
+    'refuses a 206 whose Content-Range is %s, keeping the partial file',
+    async (_n, range) => {
+      await writePart(DATA.subarray(0, 1000));
+      h.server.handler = (_req, res) => {
+        res.writeHead(206, range === undefined ? {} : { 'Content-Range': range }).end(DATA);
+      };
+      expect(await h.make().download(manifest)).toEqual({ ok: false, error: 'bad Content-Range' });
+      expect(h.texts().at(-1)).toBe(
+        `download FAIL: Content-Range ${range ?? 'missing'} does not start at byte 1000`,
+      );
+      expect(await readFile(part)).toEqual(DATA.subarray(0, 1000));
+    },
+  );
+
   it('deletes the partial file on a 416 and downloads from the start', async () => {
     await writePart(Buffer.concat([DATA, Buffer.from('stale tail')]));
     expect(await h.make().download(manifest)).toEqual({ ok: true, file: target });

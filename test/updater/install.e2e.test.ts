@@ -3,7 +3,7 @@
 import { chmod, copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MinerActivity } from '../../src/updater/index.js';
+import type { MinerActivity, Updater, UpdaterOptions } from '../../src/updater/index.js';
 import { createHarness, settle, waitFor, type Harness, type RecordingWindow } from './helpers/harness.js';
 import { serveFile } from './helpers/https-server.js';
 import { manifestFor, signed } from './helpers/signing.js';
@@ -27,6 +27,11 @@ afterEach(async () => {
   await h.close();
 });
 
+/** The installer runs on Windows only; PowerShell's answer stands for an unsigned one. */
+function make(options: Partial<UpdaterOptions<RecordingWindow>> = {}): Updater<RecordingWindow> {
+  return h.make({ platform: 'win32', runCommand: async () => ({ stdout: 'NotSigned' }), ...options });
+}
+
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
@@ -35,7 +40,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Downloads the stand-in installer through the updater and makes it executable, as Windows would not need. */
-async function downloaded(updater = h.make()): Promise<string> {
+async function downloaded(updater = make()): Promise<string> {
   const result = await updater.download(manifest);
   if (!result.ok) throw new Error(result.error);
   await chmod(result.file, 0o755);
@@ -51,7 +56,7 @@ const markerPath = (): string => join(h.dir, 'update-pending.json');
 
 describe('install', () => {
   it('launches the installer silently, writes the marker and quits 400 ms later', async () => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     const stops: unknown[] = [];
     const result = await updater.install(file, manifest, {
@@ -89,7 +94,7 @@ describe('install', () => {
   ];
 
   it.each(active)('stops a miner that %s visibly before the marker and the launch', async (_name, miner) => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     const seen: { window: RecordingWindow | undefined; marker: boolean; launched: boolean }[] = [];
     let finishStop: (() => void) | undefined;
@@ -115,7 +120,7 @@ describe('install', () => {
   });
 
   it('goes on with the installation when the miner stop fails', async () => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     const result = await updater.install(file, manifest, {
       miner: { wantRunning: true },
@@ -127,7 +132,7 @@ describe('install', () => {
   });
 
   it('accepts the expected path given relative to the working folder', async () => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     const stopMinerVisibly = async (): Promise<void> => undefined;
     expect(await updater.install(relative(process.cwd(), file), manifest, { stopMinerVisibly })).toEqual({
@@ -137,7 +142,7 @@ describe('install', () => {
   });
 
   it('still quits when the installer cannot be started', async () => {
-    const updater = h.make();
+    const updater = make();
     const result = await updater.download(manifest);
     if (!result.ok) throw new Error(result.error);
     // Left without the execute permission, the launch fails the way a Windows installer does elsewhere.
@@ -154,7 +159,7 @@ describe('install', () => {
   });
 
   it('still launches when the marker cannot be written', async () => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     await mkdir(markerPath());
     expect(await updater.install(file, manifest, { stopMinerVisibly: async () => undefined })).toEqual({
@@ -220,7 +225,7 @@ describe('install', () => {
   ];
 
   it.each(refusals)('refuses %s', async (_name, prepare, error, line, kept) => {
-    const updater = h.make();
+    const updater = make();
     const file = await downloaded(updater);
     const [given, offered] = await prepare(file);
     const stops: unknown[] = [];
@@ -239,7 +244,7 @@ describe('install', () => {
   });
 
   it('refuses an installer that is gone', async () => {
-    const updater = h.make();
+    const updater = make();
     expect(await updater.install(target, manifest, { stopMinerVisibly: async () => undefined })).toEqual({
       ok: false,
       error: 'installer changed after verification',
@@ -247,10 +252,41 @@ describe('install', () => {
   });
 });
 
+describe('install off Windows', () => {
+  const refusal =
+    'the update installs itself on Windows only; get the new version for this system from ' +
+    'https://explorer.zuvo.network/downloads/wallet/';
+
+  it.each(['linux', 'darwin'] as const)('refuses on %s and keeps the wallet open', async (platform) => {
+    const launches: string[] = [];
+    const updater = make({ platform, launchDetached: async (program) => void launches.push(program) });
+    const file = await downloaded(updater);
+    const stops: unknown[] = [];
+    const hooks = { miner: { wantRunning: true }, stopMinerVisibly: async () => void stops.push(1) };
+    expect(await updater.install(file, manifest, hooks)).toEqual({ ok: false, error: refusal });
+    expect(h.texts().at(-1)).toBe('install REFUSED: ' + refusal);
+    expect(launches).toEqual([]);
+    expect(stops).toEqual([]);
+    expect(await exists(markerPath())).toBe(false);
+    expect(h.window.on('update:installing')).toEqual([]);
+    h.clock.advance(1000);
+    expect(h.quits).toEqual([]);
+  });
+
+  it('refuses the update:install channel before downloading anything', async () => {
+    const channels = make({ platform: 'linux' }).handlers({ stopMinerVisibly: async () => undefined });
+    expect(await channels['update:install'](manifest)).toEqual({ ok: false, error: refusal });
+    expect(h.server.requests).toEqual([]);
+    expect(h.window.on('update:progress')).toEqual([]);
+    h.clock.advance(1000);
+    expect(h.quits).toEqual([]);
+  });
+});
+
 describe('the update:install channel', () => {
   it('downloads with progress, installs and answers the installation result', async () => {
     const launches: [string, readonly string[]][] = [];
-    const updater = h.make({ launchDetached: async (program, args) => void launches.push([program, args]) });
+    const updater = make({ launchDetached: async (program, args) => void launches.push([program, args]) });
     let asked = 0;
     const channels = updater.handlers({
       getMiner: () => {
@@ -273,7 +309,7 @@ describe('the update:install channel', () => {
 
   it('answers the download failure without installing', async () => {
     h.server.handler = (_req, res) => res.writeHead(404).end();
-    const channels = h.make().handlers({ stopMinerVisibly: async () => undefined });
+    const channels = make().handlers({ stopMinerVisibly: async () => undefined });
     expect(await channels['update:install'](manifest)).toEqual({ ok: false, error: 'HTTP 404' });
     expect(await exists(markerPath())).toBe(false);
     expect(h.window.on('update:installing')).toEqual([]);
@@ -290,7 +326,7 @@ describe('an update installed while mining, then the next launch', () => {
       updatedAt: '2026-02-01T00:00:00.000Z',
     };
     await writeFile(intentPath, JSON.stringify(intent, null, 2));
-    const old = h.make();
+    const old = make();
     const file = await downloaded(old);
     await old.install(file, manifest, {
       miner: { wantRunning: true },
@@ -299,7 +335,7 @@ describe('an update installed while mining, then the next launch', () => {
     // The shell's visible stop leaves the intent alone; so does the installation.
     expect(JSON.parse(await readFile(intentPath, 'utf8'))).toEqual(intent);
 
-    const next = h.make({ currentVersion: '1.1.7' });
+    const next = make({ currentVersion: '1.1.7' });
     await next.resumeAfterUpdate();
     expect(h.texts().slice(-2)).toEqual([
       'resume: update applied 1.1.7 (wasMining=true)',
