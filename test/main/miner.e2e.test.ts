@@ -60,6 +60,7 @@ async function launch(
     updater: {
       url: 'https://127.0.0.1:9/downloads/wallet/latest.json',
       allowedOrigins: ['https://127.0.0.1:9'],
+      stdout: () => {},
     },
   };
   const app = await startApp(options);
