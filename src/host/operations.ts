@@ -6,6 +6,8 @@
 import type { Shard0 } from '../api/evm.js';
 import type { ZuvoClient } from '../api/zuvoClient.js';
 import { shard0Operations } from './ops/shard0.js';
+import { accountOperations } from './ops/accounts.js';
+import { classicOperations } from './ops/classic.js';
 
 export interface HostContext {
   client: ZuvoClient;
@@ -23,4 +25,6 @@ export const operations: Record<string, Operation> = {
   /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
   shard0Balances: (context, address) => context.shard0().balances(String(address)),
   ...shard0Operations,
+  ...classicOperations,
+  ...accountOperations,
 };

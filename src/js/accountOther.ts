@@ -1,0 +1,56 @@
+/**
+ * The "other address" of the mining page's address selects: a pasted shard-0 address, checked by the EIP-55
+ * rule, kept in `rewardExtra` and chosen for the reward or payout select.
+ * @module
+ */
+import { getAddress } from 'ethers/address';
+
+/** The select an address row belongs to, and the local-storage key its choice is kept under. */
+export const OTHER_ADDRESS_STORAGE = { reward: 'minerReward', payout: 'nodePayout' } as const;
+export type OtherAddressSelect = keyof typeof OTHER_ADDRESS_STORAGE;
+
+const ZERO = /^0x0{40}$/i;
+
+/** The checksummed address, or null for a wrong form, a mixed-case text with a wrong checksum or all zeros. */
+export function normalizeOtherAddress(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^0x[0-9a-fA-F]{40}$/.test(trimmed) || ZERO.test(trimmed)) return null;
+  try {
+    return getAddress(trimmed);
+  } catch {
+    return null;
+  }
+}
+
+/** `rewardExtra` with the address added, unless it holds it already in any letter case. */
+export function withExtraAddress(list: readonly string[], address: string): string[] {
+  const lower = address.toLowerCase();
+  return list.some((a) => a.toLowerCase() === lower) ? [...list] : [...list, address];
+}
+
+export interface OtherAddressDeps {
+  /** The pasted text of the select's row. */
+  pasted: string;
+  rewardExtra: readonly string[];
+  /** Saves the new `rewardExtra` list in ui112.json. */
+  saveRewardExtra(list: string[]): void;
+  storage: Pick<Storage, 'setItem'>;
+  toast(text: string, ms?: number): void;
+  invalidText: string;
+  /** Closes the paste row and redraws. */
+  done(): void;
+}
+
+/** Takes the pasted address of a select's row: refused with a toast, or kept, chosen, and the row closed. */
+export function useOtherAddress(select: OtherAddressSelect, deps: OtherAddressDeps): string | null {
+  const address = normalizeOtherAddress(deps.pasted);
+  if (address === null) {
+    deps.toast(deps.invalidText, 5000);
+    return null;
+  }
+  deps.saveRewardExtra(withExtraAddress(deps.rewardExtra, address));
+  deps.storage.setItem(OTHER_ADDRESS_STORAGE[select], address);
+  deps.toast('✔ ' + address);
+  deps.done();
+  return address;
+}

@@ -1,0 +1,349 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Wallet as EthersWallet } from 'ethers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Shard0 } from '../../src/api/evm.js';
+import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
+import { ZuvoClient } from '../../src/api/zuvoClient.js';
+import { defaultWorkerScript, PageHost } from '../../src/host/pageHost.js';
+import type { HostContext } from '../../src/host/operations.js';
+import {
+  accountCreate,
+  accountFreshBalances,
+  accountImport,
+  accountUnlock,
+} from '../../src/host/ops/accounts.js';
+import {
+  classicEstimateGas,
+  classicRecords,
+  classicRefresh,
+  classicSend,
+} from '../../src/host/ops/classic.js';
+import { startAnvil, type AnvilNode } from '../../tools/devnet/shard0/anvil.js';
+import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
+import { refusedUrl, startScriptedServer, type ScriptedServer } from '../classic/helpers/scriptedServer.js';
+
+// The page host's classic and account operations against a local classic node (shards 1 and 2) and Anvil,
+// with keyfiles at the real scrypt cost.
+const PASSWORD = 'Demo-pass1';
+const SHARD0_KEY = '0x' + '4d'.repeat(32);
+const FUNDED_KEY = '0x' + '5a'.repeat(32);
+const FUNDED = zuvoAddressFromPriv(FUNDED_KEY, 1);
+const RECEIVER = zuvoAddressFromPriv('0x' + '6b'.repeat(32), 1);
+// The page gets balances as exact decimal texts of units.
+const BIG = '4200000000';
+
+let shard1: ClassicNodeThread;
+let shard2: ClassicNodeThread;
+let anvil: AnvilNode;
+let hang: ScriptedServer;
+const homes: string[] = [];
+
+function contextFor(connect: string[], shard0 = ''): HostContext {
+  const home = mkdtempSync(join(tmpdir(), 'zuvo-ops-'));
+  homes.push(home);
+  mkdirSync(join(home, '.ZuvoWallet'));
+  const config = {
+    lang: 'EN',
+    connect: [shard0, ...connect],
+    monitor: [],
+    allowCrossShard: false,
+    configVersion: 2,
+  };
+  writeFileSync(join(home, '.ZuvoWallet', 'viewconfig_1.1.json'), JSON.stringify(config));
+  const client = new ZuvoClient({ home, log: () => {} });
+  let s0: Shard0 | undefined;
+  return { client, shard0: () => (s0 ??= new Shard0({ rpc: shard0, chainId: 5680, tokens: [] })) };
+}
+
+const create = (context: HostContext, filename: string, shard: number, privateKey?: string) =>
+  accountCreate(context.client, {
+    filename,
+    password: PASSWORD,
+    shard,
+    ...(privateKey ? { privateKey } : {}),
+  });
+
+beforeAll(async () => {
+  [shard1, shard2, anvil, hang] = await Promise.all([
+    startClassicNodeThread({ shard: 1, seed: { balances: { [FUNDED]: '1000000000' } }, blockTimeMs: 0 }),
+    startClassicNodeThread({ shard: 2, blockTimeMs: 0 }),
+    startAnvil(),
+    startScriptedServer({ zuvo_getBalance: { hang: true } }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([shard1?.close(), shard2?.close(), anvil?.stop(), hang?.close()]);
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+describe('creating, unlocking and sending from keyfiles', () => {
+  let context: HostContext;
+  beforeAll(() => {
+    context = contextFor([shard1.url, shard2.url, shard1.url, shard1.url], anvil.rpc);
+  });
+
+  it('creates a fresh keyfile owner-only and a given key once per shard, caching the shard-0 address', async () => {
+    const fresh = await create(context, 'account1.1700000000000', 2);
+    expect(fresh).toMatchObject({
+      ok: true,
+      filename: 'account1.1700000000000',
+      pubkey: expect.stringMatching(/^2S02/),
+    });
+    const file = join(context.client.accountPath, 'account1.1700000000000');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ version: 1 });
+    expect(fresh.ok && fresh.evm).toMatch(/^0x[0-9a-fA-F]{40}$/);
+
+    const given = await create(context, 'my wallet.1700000000001', 1, FUNDED_KEY);
+    expect(given).toEqual({
+      ok: true,
+      filename: 'my wallet.1700000000001',
+      pubkey: FUNDED,
+      evm: new EthersWallet(FUNDED_KEY).address,
+    });
+    expect(await create(context, 'again.1700000000002', 1, FUNDED_KEY)).toMatchObject({
+      ok: false,
+      code: 'EXISTS',
+    });
+    const other = await create(context, 'again.1700000000002', 3, FUNDED_KEY);
+    expect(other).toMatchObject({ ok: true, pubkey: zuvoAddressFromPriv(FUNDED_KEY, 3) });
+    expect(await create(context, 'zero.1700000000003', 1, '0x' + '0'.repeat(64))).toMatchObject({
+      ok: false,
+      code: 'BAD_KEY',
+    });
+    expect(await create(context, 'again.1700000000002', 4)).toMatchObject({
+      ok: false,
+      code: 'WRITE',
+      error: expect.stringMatching(/EEXIST/),
+    });
+    // Nothing but the created keyfiles came to be, and no private key is in any answer.
+    expect(readdirSync(context.client.accountPath).sort()).toEqual([
+      'account1.1700000000000',
+      'again.1700000000002',
+      'my wallet.1700000000001',
+    ]);
+    expect(JSON.stringify([fresh, given, other])).not.toMatch(/5a5a5a/);
+  });
+
+  it.each([
+    ['a name with a slash', { filename: 'a/b.1700000000000' }],
+    ['a name without the time', { filename: 'plain' }],
+    ['a name of 41 characters', { filename: 'x'.repeat(41) + '.1700000000000' }],
+    ['a password against the rule', { password: 'short1!' }],
+    ['a password of 16 characters', { password: 'Aa1!Aa1!Aa1!Aa1!' }],
+    ['shard 5', { shard: 5 }],
+    ['a key in capitals', { privateKey: '0x' + 'AB'.repeat(32) }],
+  ])('refuses %s before anything is written', async (_name, change) => {
+    const request = { filename: 'ok.1700000000000', password: PASSWORD, shard: 1, ...change };
+    await expect(accountCreate(context.client, request)).rejects.toThrow(/^invalid/);
+    expect(readdirSync(context.client.accountPath)).not.toContain('ok.1700000000000');
+  });
+
+  it('unlock answers the shard-0 address, or the wrong-password failure', async () => {
+    expect(await accountUnlock(context.client, 'my wallet.1700000000001', 'Wrong-pass1')).toEqual({
+      ok: false,
+      error: 'could not decrypt key with given passphrase',
+      wrongPassword: true,
+    });
+    expect(await accountUnlock(context.client, 'my wallet.1700000000001', PASSWORD)).toEqual({
+      ok: true,
+      evm: new EthersWallet(FUNDED_KEY).address,
+    });
+    await expect(accountUnlock(context.client, '../evm.json', PASSWORD)).rejects.toThrow(
+      'invalid keyfile name',
+    );
+    await expect(accountUnlock(context.client, 'absent', PASSWORD)).rejects.toThrow(
+      'no such account: absent',
+    );
+  });
+
+  it('refreshes every account at once, estimates gas, sends once per call and lists the saved record', async () => {
+    const before = await classicRefresh(context.client);
+    expect(before.answered).toBe(true);
+    expect(before.balances[FUNDED]).toBe('1000000000');
+    expect(before.balances[zuvoAddressFromPriv(FUNDED_KEY, 3)]).toBe('0');
+
+    expect(await classicEstimateGas(context.client, FUNDED, RECEIVER)).toBe(21000);
+    const account = JSON.stringify({ pubkey: FUNDED, shard: 1, filename: 'my[sPaCe]wallet.1700000000001' });
+    expect(await classicSend(context.client, account, 'Wrong-pass1', RECEIVER, '1', 21000)).toEqual({
+      ok: false,
+      error: 'Error: could not decrypt key with given passphrase',
+      wrongPassword: true,
+    });
+    const cross = await classicSend(
+      context.client,
+      account,
+      PASSWORD,
+      zuvoAddressFromPriv(FUNDED_KEY, 2),
+      '1',
+      21000,
+    );
+    expect(cross).toMatchObject({
+      ok: false,
+      wrongPassword: false,
+      error: expect.stringMatching(/^Cross-shard transfers \(shard 1 -> 2\)/),
+    });
+
+    const sent = await classicSend(context.client, account, PASSWORD, RECEIVER, '2.5', 21000);
+    expect(sent).toEqual({ ok: true, hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+    await shard1.mine();
+    const after = await classicRefresh(context.client);
+    expect(after.balances[FUNDED]).toBe(String(1000000000 - 250000000 - 21000));
+    expect(classicRecords(context.client)).toEqual([
+      expect.objectContaining({ fa: FUNDED, ta: RECEIVER, m: 250000000, u: 2, s: sent.ok && sent.hash }),
+    ]);
+
+    const tooMuch = await classicSend(context.client, account, PASSWORD, RECEIVER, '1000', 21000);
+    expect(tooMuch).toMatchObject({
+      ok: false,
+      wrongPassword: false,
+      error: expect.stringMatching(/insufficient balance/),
+    });
+    expect(classicRecords(context.client)).toHaveLength(1);
+  });
+
+  it.each([
+    ['another address than the keyfile', { pubkey: RECEIVER }],
+    ['another shard', { shard: 3 }],
+    ['a keyfile that is not listed', { filename: 'absent' }],
+  ])('refuses a send from %s', async (_name, change) => {
+    const account = JSON.stringify({
+      pubkey: FUNDED,
+      shard: 1,
+      filename: 'my[sPaCe]wallet.1700000000001',
+      ...change,
+    });
+    await expect(classicSend(context.client, account, PASSWORD, RECEIVER, '1', 21000)).rejects.toThrow(
+      /^(invalid|no such)/,
+    );
+  });
+
+  it.each([['0'], ['0.000000001'], ['-1'], ['1e3'], ['1,000']])('refuses the amount %s', async (amount) => {
+    const account = JSON.stringify({ pubkey: FUNDED, shard: 1, filename: 'my[sPaCe]wallet.1700000000001' });
+    await expect(classicSend(context.client, account, PASSWORD, RECEIVER, amount, 21000)).rejects.toThrow(
+      'invalid amount',
+    );
+  });
+
+  it('the fresh balances of the delete flow bring the shard-0 and classic balances', async () => {
+    const anvilAccount = await create(context, 'anvil.1700000000009', 1, SHARD0_KEY);
+    expect(anvilAccount.ok).toBe(true);
+    await fetch(anvil.rpc, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'anvil_setBalance',
+        params: [new EthersWallet(SHARD0_KEY).address, '0x' + (10n ** 18n).toString(16)],
+      }),
+    });
+    const fresh = await accountFreshBalances(context, 'anvil.1700000000009');
+    expect(fresh).toMatchObject({ evm: new EthersWallet(SHARD0_KEY).address, classic: '0' });
+    expect(fresh.s0?.nativeWei).toBe(10n ** 18n);
+  });
+});
+
+describe('balances that do not come', () => {
+  it('a shard that does not answer in time counts as unanswered; the others still answer exactly', async () => {
+    const bigOwner = zuvoAddressFromPriv('0x' + '7c'.repeat(32), 2);
+    const big = await startClassicNodeThread({
+      shard: 2,
+      seed: { balances: { [bigOwner]: BIG } },
+      blockTimeMs: 0,
+    });
+    try {
+      const context = contextFor([hang.url, big.url, await refusedUrl(), hang.url]);
+      await create(context, 'slow.1700000000000', 1);
+      await create(context, 'big.1700000000001', 2, '0x' + '7c'.repeat(32));
+      await create(context, 'down.1700000000002', 3);
+      const refresh = await classicRefresh(context.client, 300);
+      expect(refresh).toEqual({ balances: { [bigOwner]: BIG }, answered: true });
+      const fresh = await accountFreshBalances(context, 'slow.1700000000000', 300);
+      expect(fresh).toMatchObject({ classic: null, s0: null });
+      expect(
+        await classicEstimateGas(
+          context.client,
+          zuvoAddressFromPriv('0x' + '7c'.repeat(32), 4),
+          RECEIVER,
+          300,
+        ),
+      ).toBeNull();
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('without accounts there is nothing to ask', async () => {
+    const context = contextFor([hang.url, hang.url, hang.url, hang.url]);
+    expect(await classicRefresh(context.client, 300)).toEqual({ balances: {}, answered: null });
+  });
+});
+
+describe('importing keyfiles', () => {
+  it('copies new keyfiles exclusively, refuses names and addresses that exist, and damaged files', async () => {
+    const source = contextFor([hang.url, hang.url, hang.url, hang.url]);
+    await create(source, 'Alice.1700000000000', 1);
+    await create(source, 'Bob.1700000000001', 2);
+    const target = contextFor([hang.url, hang.url, hang.url, hang.url]);
+    await create(target, 'Bob.1700000000001', 4);
+    const outside = mkdtempSync(join(tmpdir(), 'zuvo-import-'));
+    homes.push(outside);
+    const alice = join(source.client.accountPath, 'Alice.1700000000000');
+    const aliceAgain = join(outside, 'Alice copy.json');
+    writeFileSync(aliceAgain, readFileSync(alice));
+    const damaged = join(outside, 'notes.txt');
+    writeFileSync(damaged, '{"version":1}');
+    chmodSync(alice, 0o644);
+
+    const results = await accountImport(target.client, [
+      alice,
+      join(source.client.accountPath, 'Bob.1700000000001'),
+      aliceAgain,
+      damaged,
+      join(outside, 'missing.json'),
+    ]);
+    expect(results).toEqual([
+      { name: 'Alice.1700000000000', code: 'OK' },
+      { name: 'Bob.1700000000001', code: 'NAME_EXISTS' },
+      { name: 'Alice copy.json', code: 'EXISTS' },
+      { name: 'notes.txt', code: 'FORMAT' },
+      { name: 'missing.json', code: 'FORMAT' },
+    ]);
+    const copy = join(target.client.accountPath, 'Alice.1700000000000');
+    expect(readFileSync(copy)).toEqual(readFileSync(alice));
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    expect(await accountImport(target.client, [alice])).toEqual([
+      { name: 'Alice.1700000000000', code: 'NAME_EXISTS' },
+    ]);
+    await expect(accountImport(target.client, 'not a list')).rejects.toThrow('invalid files');
+  });
+});
+
+describe('through the page host worker', () => {
+  it('the operations are registered and answer JSON: balances as exact decimal texts', async () => {
+    const context = contextFor([shard1.url, shard2.url, shard1.url, shard1.url]);
+    await create(context, 'w.1700000000000', 1, FUNDED_KEY);
+    const host = new PageHost(defaultWorkerScript(), { home: context.client.home });
+    try {
+      const refresh = (await host.call('classicRefresh', [])) as { balances: Record<string, string> };
+      expect(typeof refresh.balances[FUNDED]).toBe('string');
+      expect(await host.call('classicRecords', [])).toEqual([]);
+      await expect(host.call('accountUnlock', ['w.1700000000000', 42])).rejects.toThrow('invalid password');
+    } finally {
+      await host.end();
+    }
+  });
+});
