@@ -159,12 +159,15 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     reward: unknown,
     options: unknown,
   ): Promise<{ ok: true } | { ok: false; error: string; code?: string | number }> {
+    // Counted before any wait: a Stop while the start waits for the clean-up, or inside the miner's own
+    // start, must stay the last word, so the start neither runs nor turns resuming back on.
+    const stopsBefore = this.stops;
     await this.gate();
+    if (this.stops !== stopsBefore) return { ok: true };
     const opts = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
     const mode: MinerMode = opts.mode === 'node' ? 'node' : 'mine';
     const address = typeof reward === 'string' ? reward : '';
     const payout = typeof opts.payout === 'string' ? opts.payout : '';
-    const stopsBefore = this.stops;
     try {
       await this.getMiner().start(address, mode === 'node' && payout ? { mode, payout } : { mode });
     } catch (err) {
@@ -174,7 +177,6 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
         ? { ok: false, error: messageOf(err) }
         : { ok: false, error: messageOf(err), code };
     }
-    // A Stop during the start ends it without a run; the Stop's autoResume false must stay the last word.
     if (this.stops !== stopsBefore) return { ok: true };
     await this.options.intent.write(
       mode === 'mine' ? { autoResume: true, mode, reward: address } : { autoResume: true, mode, payout },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import type { MinerManagerOptions } from '../../src/miner/manager.js';
-import { GENESIS, STANDIN, standinBinDir } from '../miner/helpers/programs.js';
+import { GENESIS, nodeCopy, STANDIN, standinBinDir, startProgram } from '../miner/helpers/programs.js';
 import { NVIDIA, WALLET } from '../miner/helpers/rig.js';
 
 const bases: string[] = [];
@@ -28,6 +28,7 @@ async function launch(
   miner: Partial<MinerManagerOptions> = {},
   intent?: object,
   marker?: object,
+  prepare?: (dataRoot: string, base: string) => Promise<void>,
 ): Promise<Run> {
   const base = mkdtempSync(join(tmpdir(), 'zuvo-miner-e2e-'));
   bases.push(base);
@@ -38,6 +39,7 @@ async function launch(
   writeFileSync(join(dataRoot, 'standin.json'), JSON.stringify({ geth: { peers: 2, miningAfterPolls: 1 } }));
   if (intent) writeFileSync(join(userData, 'miner-intent.json'), JSON.stringify(intent));
   if (marker) writeFileSync(join(userData, 'update-pending.json'), JSON.stringify(marker));
+  await prepare?.(dataRoot, base);
   const options: StartOptions = {
     home: join(base, 'home'),
     documents: join(base, 'Documents'),
@@ -145,6 +147,47 @@ describe('mining in the running app', () => {
     expect(intentOf(run)).toMatchObject({ autoResume: false, mode: 'node' });
     await app.quit();
   }, 90_000);
+
+  it('keeps a Stop pressed while the start waits for a slow clean-up of leftovers', async () => {
+    let leftover = '';
+    const run = await launch(
+      2500,
+      {},
+      { autoResume: true, mode: 'mine', reward: WALLET },
+      undefined,
+      async (dataRoot, base) => {
+        // A geth of an earlier session on our data folder, which takes its time to save its chain data.
+        leftover = join(base, 'leftover');
+        mkdirSync(leftover, { recursive: true });
+        writeFileSync(join(leftover, 'standin.json'), JSON.stringify({ geth: { holdStop: 'release' } }));
+        startProgram(
+          nodeCopy(join(base, 'old', 'geth')),
+          STANDIN.geth,
+          ['--datadir', join(dataRoot, 'data')],
+          leftover,
+        );
+        await until(async () => existsSync(join(leftover, 'argv-geth.json')), 'the leftover geth');
+      },
+    );
+    const { app } = run;
+    await until(
+      async () => ((await app.invoke('miner:status')) as { code: string }).code === 'CLEANUP',
+      'the clean-up',
+    );
+    const started = app.invoke('miner:start', WALLET, { mode: 'mine' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await app.invoke('miner:stop')).toEqual({ ok: true });
+    writeFileSync(join(leftover, 'release'), '');
+    expect(await started).toEqual({ ok: true });
+    await until(
+      async () => ((await app.invoke('miner:status')) as { code: string }).code === 'STOPPED',
+      'the clean-up to end',
+    );
+    expect(await app.invoke('miner:status')).toMatchObject({ running: false, procs: [] });
+    expect(existsSync(join(run.dataRoot, 'argv-geth.json'))).toBe(false);
+    expect(intentOf(run).autoResume).toBe(false);
+    await app.quit();
+  }, 60_000);
 
   it('restores resuming after an update installed while mining, before the page can ask', async () => {
     const intent = { autoResume: false, mode: 'mine', reward: WALLET, updatedAt: '2026-01-01T00:00:00.000Z' };

@@ -183,11 +183,27 @@ describe('miner:start and the mining intent', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(miner.calls).toEqual(['cleanup']);
     expect(s.status()).toEqual({ phase: 'idle' });
-    await s.stop();
     cleanup.resolve([]);
     expect(await started).toEqual({ ok: true });
     expect(await rigels).toEqual([{ pid: 7, exe: '/x/rigel' }]);
-    expect(miner.calls).toEqual(['cleanup', 'stop', `start ${REWARD} {"mode":"mine"}`, 'otherRigels']);
+    expect(miner.calls).toEqual(['cleanup', `start ${REWARD} {"mode":"mine"}`, 'otherRigels']);
+  });
+
+  it('keeps a Stop that arrives while the start waits for the start-up clean-up', async () => {
+    await intent.write({ autoResume: true, mode: 'mine', reward: REWARD });
+    const cleanup = deferred<unknown>();
+    miner.cleanupResult = cleanup.promise;
+    const s = service();
+    s.startCleanup();
+    const started = s.start(REWARD, {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await s.stop()).toEqual({ ok: true });
+    cleanup.resolve([]);
+    expect(await started).toEqual({ ok: true });
+    // The start never reached the miner: nothing runs, and resuming stays off.
+    expect(miner.calls).toEqual(['cleanup', 'stop']);
+    expect(miner.wantRunning).toBe(false);
+    expect((await intent.read())?.autoResume).toBe(false);
   });
 
   it('keeps a Stop that arrives while the start is still under way', async () => {

@@ -343,6 +343,24 @@ describe('the start sequence in mode mine', () => {
     expect(rig.spawn.children).toHaveLength(4);
     expect(rig.miner.status()).toMatchObject({ code: 'SYNCING', procs: ['geth', 'proxy'] });
   });
+
+  it('ends quietly when another stop arrives while it waits for a stop in progress', async () => {
+    rig = await makeRig({ offset: OFFSET });
+    await rig.startSyncing();
+    for (const child of rig.spawn.children) child.onSignal = () => {};
+    const stopping = rig.miner.stop();
+    const restarted = rig.miner.start(WALLET, { noRigel: true });
+    await settle();
+    const again = rig.miner.stop();
+    for (const child of rig.spawn.children) child.exit(0);
+    await Promise.all([stopping, again]);
+    await settle();
+    await rig.clock.advance(3000);
+    await restarted;
+    expect(rig.spawn.children).toHaveLength(2);
+    expect(rig.miner.wantRunning).toBe(false);
+    expect(rig.miner.status()).toMatchObject({ code: 'STOPPED', procs: [] });
+  });
 });
 
 describe('the start sequence in mode node', () => {
