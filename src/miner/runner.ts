@@ -12,6 +12,8 @@ export const RUN_OUTPUT_LIMIT = 16 * 1024 * 1024;
 export interface RunOptions {
   timeoutMs?: number;
   cwd?: string;
+  /** Ends the program when aborted; the run then fails. */
+  signal?: AbortSignal;
 }
 
 /** Runs a program; yields standard output followed by standard error. */
@@ -58,6 +60,7 @@ export const run: CommandRunner = (program, args, options = {}) =>
       [...args],
       {
         cwd: options.cwd,
+        signal: options.signal,
         timeout: options.timeoutMs ?? 0,
         maxBuffer: RUN_OUTPUT_LIMIT,
         windowsHide: true,

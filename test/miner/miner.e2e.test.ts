@@ -365,6 +365,24 @@ describe('with the stand-in programs', () => {
     expect(current().status()).toMatchObject({ phase: 'stopped', procs: [] });
   });
 
+  it('lets a stop during the first chain initialisation wait for it, so the next start runs no second one', async () => {
+    await setup({ geth: { initMs: 1500 } });
+    const first = current().start(WALLET, { noRigel: true });
+    await waitFor(() => code() === 'INIT', 'INIT');
+    await waitFor(() => existsSync(join(dataRoot, 'geth-inits.log')), 'geth init to begin');
+    await current().stop();
+    const inits = readFileSync(join(dataRoot, 'geth-inits.log'), 'utf8');
+    expect(inits.trim().split('\n')).toEqual([
+      `begin ${join(dataRoot, 'data')}`,
+      `end ${join(dataRoot, 'data')}`,
+    ]);
+    await first;
+    expect(current().status()).toMatchObject({ phase: 'stopped', procs: [] });
+    await start(WALLET, { noRigel: true });
+    expect(readFileSync(join(dataRoot, 'geth-inits.log'), 'utf8')).toBe(inits);
+    expect(code()).toBe('SYNCING');
+  });
+
   it('ends the run with NO_NVIDIA when Rigel prints a CUDA failure', async () => {
     await setup({ geth: { miningAfterPolls: 1 }, rigel: { cudaFail: true } });
     await start(WALLET, {});

@@ -1,6 +1,6 @@
 // The start sequence of MinerManager: its checks, the order of its steps and statuses, the command lines it
 // spawns, its quiet ends when a stop arrives, and its failures.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -150,7 +150,7 @@ describe('the start sequence in mode mine', () => {
       {
         program: join(rig.binDir, 'geth'),
         args: ['--datadir', dataDir, 'init', rig.miner.genesis],
-        options: { cwd: rig.dataRoot },
+        options: { cwd: rig.dataRoot, signal: expect.any(AbortSignal) },
       },
     ]);
     expect(readFileSync(join(rig.dataRoot, 'logs', 'geth-init.log'), 'utf8')).toBe(
@@ -283,6 +283,42 @@ describe('the start sequence in mode mine', () => {
       message: `missing ${path}`,
       running: false,
     });
+  });
+
+  it('ends a geth init that outlasts a stop by 60 s, removing what it wrote, so the next start runs it anew', async () => {
+    let signal: AbortSignal | undefined;
+    rig = await makeRig({
+      offset: OFFSET,
+      freshChain: true,
+      answer: (call) => {
+        if (!call.args.includes('init') || signal) return 'ok';
+        signal = call.options?.signal;
+        mkdirSync(join(rig.dataRoot, 'data', 'geth', 'chaindata'), { recursive: true });
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(runFailure('geth was ended', 'ABORT_ERR'))),
+        );
+      },
+    });
+    const started = rig.miner.start(WALLET, { noRigel: true });
+    await rig.waitForCode('INIT');
+    let stopped = false;
+    const stopping = rig.miner.stop().then(() => {
+      stopped = true;
+    });
+    await rig.clock.advance(59000);
+    expect(stopped).toBe(false);
+    expect(signal?.aborted).toBe(false);
+    await rig.clock.advance(1000);
+    await stopping;
+    await started;
+    expect(signal?.aborted).toBe(true);
+    expect(existsSync(join(rig.dataRoot, 'data', 'geth', 'chaindata'))).toBe(false);
+    expect(rig.logs.map((l) => l.slice(9))).toContain(
+      '[wallet] geth init did not finish within 60 s – ending it',
+    );
+    expect(rig.miner.status()).toMatchObject({ phase: 'stopped', procs: [] });
+    await rig.startSyncing();
+    expect(rig.run.calls.filter((c) => c.args.includes('init'))).toHaveLength(2);
   });
 
   it('fails with the exit status when geth init fails, keeping its output in geth-init.log', async () => {
