@@ -16,6 +16,8 @@ export interface ProcEntry {
   exe: string;
   /** The command line, or "" when unknown. */
   cmd: string;
+  /** The command line split into its arguments, program first (empty when unknown). */
+  args: string[];
 }
 
 const NAMES = new Set(['geth', 'zuvo-stratum', 'rigel']);
@@ -46,9 +48,70 @@ export function parseWindowsProcs(output: string): ProcEntry[] {
       name: (typeof Name === 'string' ? Name : '').toLowerCase().replace(/\.exe$/, ''),
       exe: typeof ExecutablePath === 'string' ? ExecutablePath : '',
       cmd: typeof CommandLine === 'string' ? CommandLine : '',
+      args: typeof CommandLine === 'string' ? windowsArgs(CommandLine) : [],
     });
   }
   return entries;
+}
+
+/**
+ * The arguments of a Windows command line, split as the C runtime does: blanks separate outside quotes,
+ * 2n backslashes before a quote give n and toggle quoting, 2n+1 give n and a literal quote, and "" inside
+ * quotes is a literal quote.
+ */
+export function windowsArgs(line: string): string[] {
+  const args: string[] = [];
+  let current = '';
+  let inArg = false;
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '\\') {
+      let n = 0;
+      while (line[i] === '\\') {
+        n++;
+        i++;
+      }
+      if (line[i] === '"') {
+        current += '\\'.repeat(Math.floor(n / 2));
+        if (n % 2 === 1) current += '"';
+        else i--;
+      } else {
+        current += '\\'.repeat(n);
+        i--;
+      }
+      inArg = true;
+    } else if (c === '"') {
+      if (quoted && line[i + 1] === '"') {
+        current += '"';
+        i++;
+      } else {
+        quoted = !quoted;
+      }
+      inArg = true;
+    } else if ((c === ' ' || c === '\t') && !quoted) {
+      if (inArg) args.push(current);
+      current = '';
+      inArg = false;
+    } else {
+      current += c;
+      inArg = true;
+    }
+  }
+  if (inArg) args.push(current);
+  return args;
+}
+
+/** The value geth takes as its data folder (`--datadir X`, `-datadir X` or `--datadir=X`; the last wins). */
+export function datadirArg(args: readonly string[]): string | undefined {
+  let value: string | undefined;
+  for (let i = 1; i < args.length; i++) {
+    const match = /^--?datadir(?:=(.*))?$/.exec(args[i] ?? '');
+    if (!match) continue;
+    value = match[1] ?? args[i + 1];
+    if (match[1] === undefined) i++;
+  }
+  return value;
 }
 
 const DELETED = ' (deleted)';
@@ -75,11 +138,15 @@ export async function listProcFolder(procRoot: string): Promise<ProcEntry[]> {
     }
     const name = basename(exe);
     if (!NAMES.has(name)) continue;
-    const cmd = await readFile(join(procRoot, id, 'cmdline'), 'latin1').then(
-      (raw) => raw.replace(/\0+$/, '').replaceAll('\0', ' '),
-      () => '',
+    // The arguments keep their bounds here (NUL-separated), so a path with blanks stays one argument.
+    const args = await readFile(join(procRoot, id, 'cmdline'), 'utf8').then(
+      (raw) => {
+        const text = raw.replace(/\0+$/, '');
+        return text === '' ? [] : text.split('\0');
+      },
+      () => [],
     );
-    entries.push({ pid: Number(id), name, exe, cmd });
+    entries.push({ pid: Number(id), name, exe, cmd: args.join(' '), args });
   }
   return entries;
 }
@@ -128,9 +195,10 @@ export function isOwnProc(entry: ProcEntry, own: Ownership): boolean {
   const same = (exe: string, path: string): boolean => exe !== '' && norm(exe) === norm(path);
   switch (entry.name) {
     case 'geth': {
-      // Another profile may run the very same geth with another data folder: the data folder decides.
-      const cmd = windows ? entry.cmd.toLowerCase() : entry.cmd;
-      if (!cmd.includes(norm(own.dataDir))) return false;
+      // Another profile may run the very same geth with another data folder: the data folder decides, as a
+      // whole path, so that ".../miner/data-testnet" or ".../miner/database" is never taken for ours.
+      const datadir = datadirArg(entry.args);
+      if (datadir === undefined || datadir === '' || norm(datadir) !== norm(own.dataDir)) return false;
       return entry.exe === '' || same(entry.exe, own.geth) || /geth/i.test(basename(entry.exe));
     }
     case 'zuvo-stratum':

@@ -17,7 +17,7 @@ interface Scene {
   statuses: MinerStatus[];
   dataRoot: string;
   own: { geth: ChildProcess; proxy: ChildProcess; rigel: ChildProcess };
-  foreign: { geth: ChildProcess; rigel: ChildProcess; rigelExe: string };
+  foreign: { geth: ChildProcess; rigel: ChildProcess; rigelExe: string; nearby: ChildProcess[] };
 }
 
 const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
@@ -59,9 +59,16 @@ async function scene(gethBehaviour: Record<string, unknown> = {}): Promise<Scene
     geth: startProgram(gethExe, STANDIN.geth, ['--datadir', join(foreignRoot, 'data')], foreignRoot),
     rigel: startProgram(foreignRigelExe, STANDIN.rigel, ['--api-bind', '127.0.0.1:0'], foreignRoot),
     rigelExe: foreignRigelExe,
+    // Nodes whose data folders merely begin with our data folder's path.
+    nearby: ['data-testnet', 'database'].map((folder) => {
+      const cwd = join(foreignRoot, folder);
+      mkdirSync(cwd);
+      return startProgram(gethExe, STANDIN.geth, ['--datadir', join(dataRoot, folder)], cwd);
+    }),
   };
   await Promise.all(['geth', 'proxy', 'rigel'].map((n) => ready(dataRoot, n)));
   await Promise.all(['geth', 'rigel'].map((n) => ready(foreignRoot, n)));
+  await Promise.all(['data-testnet', 'database'].map((folder) => ready(join(foreignRoot, folder), 'geth')));
 
   const clock = new ManualClock();
   const miner = new MinerManager({ binDir, genesis: GENESIS, dataRoot, clock, platform: 'linux' });
@@ -112,6 +119,7 @@ describe('leftovers on Linux', () => {
     );
     expect(running(s.foreign.geth)).toBe(true);
     expect(running(s.foreign.rigel)).toBe(true);
+    expect(s.foreign.nearby.map(running)).toEqual([true, true]);
     // geth had its SIGINT and saved its chain data.
     expect(readdirSync(join(s.dataRoot, 'data', 'geth')).some((f) => f.startsWith('saved-'))).toBe(true);
 
@@ -124,7 +132,7 @@ describe('leftovers on Linux', () => {
     ] as const) {
       expect(found).toContain(`${name}#${pid}`);
     }
-    expect(found).not.toContain(`#${s.foreign.geth.pid}`);
+    for (const other of [s.foreign.geth, ...s.foreign.nearby]) expect(found).not.toContain(`#${other.pid}`);
     expect(s.logs.filter((l) => l.includes('stopped (graceful)'))).toEqual([
       `[wallet] leftover rigel (pid ${pids.rigel}) stopped (graceful)`,
       `[wallet] leftover zuvo-stratum (pid ${pids.proxy}) stopped (graceful)`,

@@ -10,6 +10,8 @@ import {
   type Ownership,
   parseWindowsProcs,
   PROCESS_QUERY,
+  type ProcEntry,
+  windowsArgs,
 } from '../../src/miner/procs.js';
 import { fakeRunner, runFailure } from './helpers/fakes.js';
 import { nodeCopy, startProgram } from './helpers/programs.js';
@@ -52,12 +54,20 @@ describe('the Windows process list', () => {
     [
       'one record',
       '{"ProcessId":7,"Name":"GETH.EXE","ExecutablePath":"C:\\\\m\\\\geth.exe","CommandLine":"geth --datadir C:\\\\d"}',
-      [{ pid: 7, name: 'geth', exe: 'C:\\m\\geth.exe', cmd: 'geth --datadir C:\\d' }],
+      [
+        {
+          pid: 7,
+          name: 'geth',
+          exe: 'C:\\m\\geth.exe',
+          cmd: 'geth --datadir C:\\d',
+          args: ['geth', '--datadir', 'C:\\d'],
+        },
+      ],
     ],
     [
       'a list with unknown paths and a record without an ID',
       '[{"ProcessId":8,"Name":"rigel.exe","ExecutablePath":null,"CommandLine":null},{"Name":"zuvo-stratum.exe"}]',
-      [{ pid: 8, name: 'rigel', exe: '', cmd: '' }],
+      [{ pid: 8, name: 'rigel', exe: '', cmd: '', args: [] }],
     ],
   ])('reads %s', (_what, output, entries) => {
     expect(parseWindowsProcs(output)).toEqual(entries);
@@ -96,8 +106,15 @@ describe('the /proc process list', () => {
         name: 'geth',
         exe: join(dir, 'bin', 'geth'),
         cmd: `${join(dir, 'bin', 'geth')} -e setInterval(() => {}, 1000) -- --datadir /x/data`,
+        args: [join(dir, 'bin', 'geth'), '-e', 'setInterval(() => {}, 1000)', '--', '--datadir', '/x/data'],
       },
-      { pid: rigel.pid, name: 'rigel', exe: rigelExe, cmd: `${rigelExe} -e setInterval(() => {}, 1000)` },
+      {
+        pid: rigel.pid,
+        name: 'rigel',
+        exe: rigelExe,
+        cmd: `${rigelExe} -e setInterval(() => {}, 1000)`,
+        args: [rigelExe, '-e', 'setInterval(() => {}, 1000)'],
+      },
     ]);
   });
 
@@ -114,6 +131,23 @@ describe('the /proc process list', () => {
   });
 });
 
+describe('windowsArgs', () => {
+  it.each([
+    ['plain words', 'geth.exe --datadir C:\\d', ['geth.exe', '--datadir', 'C:\\d']],
+    [
+      'quoted paths with blanks',
+      '"C:\\Program Files\\geth.exe"  --datadir "C:\\Users\\A B\\miner\\data"',
+      ['C:\\Program Files\\geth.exe', '--datadir', 'C:\\Users\\A B\\miner\\data'],
+    ],
+    ['a quoted path ending in a backslash', '"C:\\d\\\\" x', ['C:\\d\\', 'x']],
+    ['escaped and doubled quotes', 'a\\"b "c""d" e\\\\\\"f', ['a"b', 'c"d', 'e\\"f']],
+    ['backslashes not before a quote', 'a\\\\b\\c', ['a\\\\b\\c']],
+    ['an empty quoted argument', 'x "" y', ['x', '', 'y']],
+  ])('splits %s', (_what, line, args) => {
+    expect(windowsArgs(line)).toEqual(args);
+  });
+});
+
 describe('isOwnProc', () => {
   const own: Ownership = {
     platform: 'linux',
@@ -123,43 +157,79 @@ describe('isOwnProc', () => {
     stratum: '/opt/zuvo/resources/miner/bin/zuvo-stratum',
     rigel: '/home/u/.config/ZuvoWalletBeta/miner/miner/rigel-1.23.2-linux/rigel',
   };
-  const data = '--datadir /home/u/.config/ZuvoWalletBeta/miner/data';
-
-  it.each([
-    ['our geth with our data folder', { name: 'geth', exe: own.geth, cmd: `geth ${data}` }, true],
-    [
-      'a geth elsewhere naming our data folder',
-      { name: 'geth', exe: '/usr/local/bin/geth', cmd: `geth ${data}` },
-      true,
-    ],
-    ['a geth of unknown path naming our data folder', { name: 'geth', exe: '', cmd: `geth ${data}` }, true],
-    [
-      'our geth with another data folder',
-      { name: 'geth', exe: own.geth, cmd: 'geth --datadir /srv/other' },
-      false,
-    ],
-    ['our proxy', { name: 'zuvo-stratum', exe: own.stratum, cmd: '' }, true],
-    ['a proxy elsewhere', { name: 'zuvo-stratum', exe: '/usr/bin/zuvo-stratum', cmd: `x ${data}` }, false],
-    ['a proxy of unknown path', { name: 'zuvo-stratum', exe: '', cmd: '' }, false],
-    ['our Rigel', { name: 'rigel', exe: own.rigel, cmd: '' }, true],
-    [
-      'an older Rigel under the data root',
-      { name: 'rigel', exe: `${own.dataRoot}/miner/rigel-1.20.0-linux/rigel`, cmd: '' },
-      true,
-    ],
-    ['a Rigel elsewhere', { name: 'rigel', exe: '/opt/rigel/rigel', cmd: '' }, false],
-    [
-      'a Rigel in a sibling folder with the same prefix',
-      { name: 'rigel', exe: `${own.dataRoot}2/rigel`, cmd: '' },
-      false,
-    ],
-    ['a Rigel of unknown path', { name: 'rigel', exe: '', cmd: '' }, false],
-    ['anything else', { name: 'node', exe: own.geth, cmd: data }, false],
-  ])('%s: %s', (_what, entry, expected) => {
-    expect(isOwnProc({ pid: 1, ...entry }, own)).toBe(expected);
+  const data = ['--datadir', '/home/u/.config/ZuvoWalletBeta/miner/data'];
+  const entry = (name: string, exe: string, args: string[]): ProcEntry => ({
+    pid: 1,
+    name,
+    exe,
+    cmd: args.join(' '),
+    args,
   });
 
-  it('compares in lower case on Windows', () => {
+  it.each([
+    ['our geth with our data folder', entry('geth', own.geth, ['geth', ...data]), true],
+    [
+      'a geth elsewhere naming our data folder',
+      entry('geth', '/usr/local/bin/geth', ['geth', ...data]),
+      true,
+    ],
+    ['a geth of unknown path naming our data folder', entry('geth', '', ['geth', ...data]), true],
+    [
+      'our geth initialising our data folder',
+      entry('geth', own.geth, ['geth', ...data, 'init', 'g.json']),
+      true,
+    ],
+    ['our data folder given with "="', entry('geth', own.geth, ['geth', `--datadir=${data[1]}`]), true],
+    [
+      'our data folder with a trailing slash',
+      entry('geth', own.geth, ['geth', '-datadir', `${data[1]}/`]),
+      true,
+    ],
+    [
+      'our geth with another data folder',
+      entry('geth', own.geth, ['geth', '--datadir', '/srv/other']),
+      false,
+    ],
+    [
+      'a geth on a sibling folder that begins with our path',
+      entry('geth', own.geth, ['geth', '--datadir', `${data[1]}-testnet`]),
+      false,
+    ],
+    [
+      'a geth on "database" beside our "data"',
+      entry('geth', own.geth, ['geth', '--datadir', `${data[1]}base`]),
+      false,
+    ],
+    [
+      'a geth naming our folder in another argument',
+      entry('geth', own.geth, ['geth', '--datadir', '/srv/other', '--ethash.dagdir', data[1]!]),
+      false,
+    ],
+    ['a geth without a data folder', entry('geth', own.geth, ['geth', data[1]!]), false],
+    ['our proxy', entry('zuvo-stratum', own.stratum, []), true],
+    ['a proxy elsewhere', entry('zuvo-stratum', '/usr/bin/zuvo-stratum', ['x', ...data]), false],
+    ['a proxy beside ours with a longer name', entry('zuvo-stratum', `${own.stratum}-old`, []), false],
+    ['a proxy of unknown path', entry('zuvo-stratum', '', []), false],
+    ['our Rigel', entry('rigel', own.rigel, []), true],
+    [
+      'an older Rigel under the data root',
+      entry('rigel', `${own.dataRoot}/miner/rigel-1.20.0-linux/rigel`, []),
+      true,
+    ],
+    ['a Rigel elsewhere', entry('rigel', '/opt/rigel/rigel', []), false],
+    ['a Rigel in a sibling folder with the same prefix', entry('rigel', `${own.dataRoot}2/rigel`, []), false],
+    [
+      'a Rigel in a "-testnet" sibling of the data root',
+      entry('rigel', `${own.dataRoot}-testnet/rigel`, []),
+      false,
+    ],
+    ['a Rigel of unknown path', entry('rigel', '', []), false],
+    ['anything else', entry('node', own.geth, data), false],
+  ])('%s', (_what, e, expected) => {
+    expect(isOwnProc(e, own)).toBe(expected);
+  });
+
+  it('reads the Windows command line and compares in lower case on Windows', () => {
     const win: Ownership = {
       platform: 'win32',
       dataRoot: '/ProgramData/ZuvoWalletBeta/miner',
@@ -168,26 +238,29 @@ describe('isOwnProc', () => {
       stratum: '/Zuvo/miner/bin/zuvo-stratum.exe',
       rigel: '/ProgramData/ZuvoWalletBeta/miner/miner/rigel-1.23.2-win/rigel.exe',
     };
-    expect(
-      isOwnProc(
-        { pid: 1, name: 'geth', exe: '', cmd: 'GETH.EXE --DATADIR /PROGRAMDATA/zuvowalletbeta/MINER/DATA' },
-        win,
-      ),
-    ).toBe(true);
-    expect(
-      isOwnProc({ pid: 2, name: 'zuvo-stratum', exe: '/ZUVO/Miner/Bin/Zuvo-Stratum.exe', cmd: '' }, win),
-    ).toBe(true);
-    expect(
-      isOwnProc(
-        { pid: 3, name: 'rigel', exe: '/programdata/zuvowalletbeta/miner/miner/x/rigel.exe', cmd: '' },
-        win,
-      ),
-    ).toBe(true);
-    expect(
-      isOwnProc(
-        { pid: 4, name: 'geth', exe: '', cmd: 'GETH.EXE --DATADIR /PROGRAMDATA/zuvowalletbeta/MINER/DATA' },
-        { ...win, platform: 'linux' },
-      ),
-    ).toBe(false);
+    const listed = (records: object[]) => parseWindowsProcs(JSON.stringify(records));
+    const [ours, testnet, proxy, rigel] = listed([
+      {
+        ProcessId: 1,
+        Name: 'geth.exe',
+        CommandLine: 'GETH.EXE --datadir "/PROGRAMDATA/zuvowalletbeta/MINER/DATA"',
+      },
+      {
+        ProcessId: 2,
+        Name: 'geth.exe',
+        CommandLine: 'geth.exe --datadir /ProgramData/ZuvoWalletBeta/miner/data-testnet',
+      },
+      { ProcessId: 3, Name: 'zuvo-stratum.exe', ExecutablePath: '/ZUVO/Miner/Bin/Zuvo-Stratum.exe' },
+      {
+        ProcessId: 4,
+        Name: 'rigel.exe',
+        ExecutablePath: '/programdata/zuvowalletbeta/miner/miner/x/rigel.exe',
+      },
+    ]);
+    expect(isOwnProc(ours!, win)).toBe(true);
+    expect(isOwnProc(testnet!, win)).toBe(false);
+    expect(isOwnProc(proxy!, win)).toBe(true);
+    expect(isOwnProc(rigel!, win)).toBe(true);
+    expect(isOwnProc(ours!, { ...win, platform: 'linux' })).toBe(false);
   });
 });
