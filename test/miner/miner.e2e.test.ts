@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { download } from '../../src/miner/download.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../src/miner/manager.js';
@@ -84,7 +84,7 @@ const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
 async function setup(
   behaviour: Record<string, unknown>,
-  options: Partial<MinerManagerOptions> = {},
+  options: Partial<MinerManagerOptions> | ((dataRoot: string) => Partial<MinerManagerOptions>) = {},
 ): Promise<MinerManager> {
   const root = await tempDir('zuvo-e2e-');
   dataRoot = join(root, 'miner');
@@ -105,7 +105,7 @@ async function setup(
     download: (url, dest, onProgress) => download(url, dest, onProgress, { ca: certificate.cert }),
     detectGpu: async () => NVIDIA,
     hostname: 'e2e-rig',
-    ...options,
+    ...(typeof options === 'function' ? options(dataRoot) : options),
   });
   miner.on('status', (s: MinerStatus) => statuses.push(s));
   miner.on('log', (l: string) => logs.push(l.slice(9)));
@@ -381,6 +381,18 @@ describe('with the stand-in programs', () => {
     await start(WALLET, { noRigel: true });
     expect(readFileSync(join(dataRoot, 'geth-inits.log'), 'utf8')).toBe(inits);
     expect(code()).toBe('SYNCING');
+  });
+
+  it('keeps the chain of a relative data root in one place and initialises it once', async () => {
+    await setup({}, (root) => ({ dataRoot: relative(process.cwd(), root) }));
+    expect(current().dataRoot).toBe(dataRoot);
+    await start('', { mode: 'node' });
+    await current().stop();
+    await start('', { mode: 'node' });
+    const data = join(dataRoot, 'data');
+    expect(readFileSync(join(dataRoot, 'geth-inits.log'), 'utf8')).toBe(`begin ${data}\nend ${data}\n`);
+    expect(await argv('geth')).toContain(data);
+    expect(existsSync(join(data, 'geth', 'chaindata'))).toBe(true);
   });
 
   it('ends the run with NO_NVIDIA when Rigel prints a CUDA failure', async () => {
