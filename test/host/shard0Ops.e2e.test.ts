@@ -3,7 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Wallet, hexlify, parseEther, parseUnits, randomBytes } from 'ethers';
+import { Wallet, hexlify, parseEther, randomBytes } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shard0 } from '../../src/api/evm.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
@@ -48,33 +48,12 @@ describe('shard-0 host operations against Anvil', () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  it('refreshes the chain and every balance at once, each failure kept to its part', async () => {
-    const empty = new Wallet(hexlify(randomBytes(32))).address;
-    const answer = (await call(context, 'shard0Refresh', [alice.address, empty, alice.address])) as {
-      chain: { ok: boolean; chainId: number; block: number };
-      balances: Record<string, { nativeWei: bigint; tokens: { symbol: string; raw: bigint }[] }>;
-    };
-    expect(answer.chain).toEqual({ ok: true, chainId: 5680, block: await devnet.provider.getBlockNumber() });
-    expect(Object.keys(answer.balances)).toEqual([alice.address, empty]);
-    expect(answer.balances[alice.address]!.nativeWei).toBe(parseEther('100'));
-    expect(answer.balances[alice.address]!.tokens.map((t) => [t.symbol, t.raw])).toEqual([
-      ['tUSDT', parseUnits('1000', 6)],
-      ['tAUD', parseUnits('1000', 2)],
-    ]);
-    expect(answer.balances[empty]!.nativeWei).toBe(0n);
-
-    const down = new Shard0({ ...devnet.overrides, rpc: 'http://127.0.0.1:9' }, { requestTimeoutMs: 2000 });
-    try {
-      const failed = (await call({ ...context, shard0: () => down }, 'shard0Refresh', [alice.address])) as {
-        chain: { ok: boolean; error: string };
-        balances: Record<string, { error: string }>;
-      };
-      expect(failed.chain.ok).toBe(false);
-      expect(failed.chain.error).not.toBe('');
-      expect(failed.balances[alice.address]!.error).not.toBe('');
-    } finally {
-      down.provider.destroy();
-    }
+  it('answers the configuration the page shows: chain ID, explorer and tokens', async () => {
+    expect(await call(context, 'shard0Config')).toEqual({
+      chainId: 5680,
+      explorer: shard0.config.explorer,
+      tokens: devnet.tokens,
+    });
   });
 
   it('previews the fee of a ZUVO and of a token transfer', async () => {

@@ -1,5 +1,5 @@
 /**
- * The page's shard-0 operations: chain and balance refresh, fee preview, the activity file, and the send that
+ * The page's shard-0 operations: the shard-0 configuration it shows, the fee preview, the activity file, and the send that
  * unlocks, signs and broadcasts in one step, so that the private key never leaves the page host.
  * @module
  */
@@ -13,8 +13,6 @@ import { activityPath, s0txAll, s0txAdd, s0txUpdate, type ActivityStatus } from 
 export const RECEIPT_WAIT_MS = 240_000;
 /** A refresh asks the receipts of at most this many pending records, the newest, one after another. */
 export const PENDING_PER_REFRESH = 10;
-/** More addresses than any wallet holds: a bound on one refresh's work, not a product limit. */
-const MAX_ADDRESSES = 1000;
 const HASH_FORM = /^0x[0-9a-fA-F]{64}$/;
 
 export type SendAnswer =
@@ -155,25 +153,6 @@ async function send(context: HostContext, request: unknown): Promise<SendAnswer>
   return { ok: true, hash: sentHash };
 }
 
-async function refresh(context: HostContext, list: unknown): Promise<unknown> {
-  if (!Array.isArray(list) || list.length > MAX_ADDRESSES) throw argumentError('addresses');
-  const addresses = [...new Set(list.map((entry) => address(entry, 'addresses')))];
-  const shard0 = context.shard0();
-  const [chain, ...balances] = await Promise.all([
-    shard0.chainInfo().then(
-      (info) => ({ ok: true as const, ...info }),
-      (failure: unknown) => ({ ok: false as const, error: shortText(failure) }),
-    ),
-    ...addresses.map((owner) =>
-      shard0.balances(owner).then(
-        ({ nativeWei, tokens }) => ({ nativeWei, tokens }),
-        (failure: unknown) => ({ error: shortText(failure) }),
-      ),
-    ),
-  ]);
-  return { chain, balances: Object.fromEntries(addresses.map((owner, i) => [owner, balances[i]])) };
-}
-
 /** Asks the receipts of the newest pending records, one after another, and records those that have one. */
 async function checkPending(context: HostContext): Promise<number> {
   const path = activityPath(context.client.walletDir);
@@ -198,8 +177,6 @@ export const shard0Operations: Record<string, Operation> = {
     const { chainId, explorer, tokens } = context.shard0().config;
     return { chainId, explorer, tokens };
   },
-  /** Chain ID and head block, and the balances of every given address, all asked at once; failures per part. */
-  shard0Refresh: refresh,
   /** The fee preview of a send (amount "0" or empty while none is entered). */
   shard0Estimate: (context, from, to, amountText, assetCode) => {
     const shard0 = context.shard0();
