@@ -5,6 +5,7 @@ import { basename, resolve } from 'node:path';
 import { removeQuietly, sha256File, writeJsonAtomic } from './files.js';
 import type { Manifest } from './manifest.js';
 import { isMinerActive, type DetachedLauncher, type MinerActivity } from './ports.js';
+import { textOf } from './text-of.js';
 
 /** The install marker, update-pending.json. */
 export interface InstallMarker {
@@ -67,7 +68,7 @@ export async function installUpdate<W>(
   const verified = manifest as Manifest;
   const expected = resolve(ctx.installerPath(verified.version));
   if (typeof file !== 'string' || resolve(file) !== expected) {
-    log('install REFUSED: unexpected file ' + String(file));
+    log('install REFUSED: unexpected file ' + textOf(file).slice(0, 300));
     return { ok: false, error: 'unexpected file' };
   }
   if (!(await isUnchanged(expected, verified))) {

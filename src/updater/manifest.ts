@@ -3,6 +3,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { canonicalText } from './canonical-text.js';
 import { MAX_INSTALLER_SIZE } from './constants.js';
 import { isAllowedUrl } from './origin.js';
+import { textOf } from './text-of.js';
 import { isVersion } from './version.js';
 
 /** A manifest as published; members beyond these are allowed and covered by the signature. */
@@ -81,7 +82,7 @@ export function validateManifest(manifest: unknown, allowedOrigins: readonly str
   if (!isVersion(version)) return fail('bad version');
   if (!isEmpty(minVersion) && !isVersion(minVersion)) return fail('bad minVersion');
   if (typeof url !== 'string' || !isAllowedUrl(url, allowedOrigins)) {
-    return fail('installer url not allowed: ' + String(url).slice(0, 120));
+    return fail('installer url not allowed: ' + textOf(url).slice(0, 120));
   }
   if (!new URL(url).pathname.toLowerCase().endsWith('.exe')) return fail('installer url is not an .exe');
   if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0 || size > MAX_INSTALLER_SIZE) {

@@ -1,7 +1,8 @@
 // The resume after an update: reads the install marker at launch, reports whether the update applied, and
 // turns mining back on when it was on before the installation.
-import { readFile } from 'node:fs/promises';
-import { readJson, removeQuietly, writeJsonAtomic } from './files.js';
+import { readRegularText } from '../fileOps.js';
+import { MAX_JSON_BYTES, readJson, removeQuietly, writeJsonAtomic } from './files.js';
+import { textOf } from './text-of.js';
 
 export interface ResumeContext {
   readonly log: (text: string) => void;
@@ -33,19 +34,19 @@ async function restoreMiningIntent(ctx: ResumeContext): Promise<void> {
 export async function resumeAfterUpdate(ctx: ResumeContext): Promise<void> {
   let marker: unknown;
   try {
-    marker = JSON.parse(await readFile(ctx.markerPath, 'utf8'));
+    marker = JSON.parse(await readRegularText(ctx.markerPath, { maxBytes: MAX_JSON_BYTES }));
   } catch {
-    // Missing, unreadable or not JSON: nothing to resume, and such a file is left where it is.
+    // Missing, unreadable, not a regular file or not JSON: nothing to resume, and such a file is left where it is.
     return;
   }
   try {
     const version = isRecord(marker) ? marker.version : undefined;
     const wasMining = isRecord(marker) && marker.wasMining === true;
     if (version === ctx.currentVersion) {
-      ctx.log(`resume: update applied ${String(version)} (wasMining=${wasMining})`);
+      ctx.log(`resume: update applied ${textOf(version)} (wasMining=${wasMining})`);
       if (wasMining) await restoreMiningIntent(ctx);
     } else {
-      ctx.log(`resume: update did NOT apply (running ${ctx.currentVersion}, expected ${String(version)})`);
+      ctx.log(`resume: update did NOT apply (running ${ctx.currentVersion}, expected ${textOf(version)})`);
     }
   } catch (err) {
     ctx.log('resume: error ' + message(err));

@@ -1,4 +1,5 @@
 // The updater's log: logs/updater.log lines of UTC ISO time and text, mirrored to a callback and to stdout.
+import { constants } from 'node:fs';
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -12,6 +13,13 @@ export interface UpdateLogOptions {
   readonly stdout: (text: string) => void;
 }
 
+/**
+ * Opening a named pipe for writing waits for a reader; O_NONBLOCK makes it fail at once instead, so a pipe in
+ * place of the log file cannot hold up a worker thread (and every later line) for good.
+ */
+const APPEND_FLAGS =
+  constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0);
+
 /** Appends in call order; failures to write are ignored, since logging must never stop an update. */
 export class UpdateLog {
   private pending: Promise<void> = Promise.resolve();
@@ -24,7 +32,7 @@ export class UpdateLog {
     this.pending = this.pending.then(async () => {
       try {
         await mkdir(dirname(file), { recursive: true });
-        await appendFile(file, line + '\n', 'utf8');
+        await appendFile(file, line + '\n', { encoding: 'utf8', flag: APPEND_FLAGS });
       } catch {
         // ignored: the line still reaches logFn and stdout
       }

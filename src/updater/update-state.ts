@@ -1,6 +1,6 @@
 // The persistent state of the update service, update-state.json: the skipped version and the download mark.
-import { readFileSync } from 'node:fs';
-import { writeJsonAtomic } from './files.js';
+import { readRegularTextSync } from '../fileOps.js';
+import { MAX_JSON_BYTES, writeJsonAtomic } from './files.js';
 
 export interface UpdateState {
   skipVersion: string;
@@ -11,18 +11,22 @@ export interface UpdateState {
 
 /**
  * Reads the state once, merged over the defaults; members this version does not know are kept so that they
- * are written back. The file is a few bytes, read once at construction, so reading it synchronously is fine.
+ * are written back. The file is a few bytes, read once at construction, so reading it synchronously is fine;
+ * anything but a regular file there (a named pipe) counts as unreadable and is not waited on.
  */
 export function loadUpdateState(path: string): UpdateState {
   let stored: unknown;
   try {
-    stored = JSON.parse(readFileSync(path, 'utf8'));
+    stored = JSON.parse(readRegularTextSync(path, { maxBytes: MAX_JSON_BYTES }));
   } catch {
     stored = undefined;
   }
-  const base = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  const base: Record<string, unknown> =
+    stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+  // A skipped version is only ever a text; an object there would otherwise be compared and written back.
+  const skipVersion = typeof base.skipVersion === 'string' ? base.skipVersion : '';
   // A download never carries over from an earlier run, whatever the file says.
-  return { skipVersion: '', installPending: '', ...base, downloading: false };
+  return { ...base, skipVersion, installPending: '', downloading: false };
 }
 
 /** Writes the state (with its folder); `installPending` is always written empty. Failures are ignored. */

@@ -26,6 +26,7 @@ import { resumeAfterUpdate } from './resume.js';
 import type { CheckResult, UpdateService } from './service.js';
 import { UpdateLog } from './update-log.js';
 import { loadUpdateState, saveUpdateState, type UpdateState } from './update-state.js';
+import { textOf } from './text-of.js';
 import { compareVersions } from './version.js';
 
 export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {
@@ -64,7 +65,7 @@ function message(err: unknown): string {
 
 /** Printable ASCII only, at most 80 characters: the text goes into a log line. */
 function printable(text: unknown): string {
-  return String(text)
+  return textOf(text)
     .replace(/[^\x20-\x7e]/g, '?')
     .slice(0, 80);
 }

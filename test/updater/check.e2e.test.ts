@@ -1,4 +1,5 @@
 // Manifest checks against a real HTTPS server on 127.0.0.1: outcomes, failures, skipping and the schedule.
+import { execFileSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -225,6 +226,31 @@ describe('skipping a version', () => {
       future: { a: 1 },
     });
     expect(text).toContain('\n  "skipVersion"');
+  });
+
+  it('starts with the defaults over a named pipe in place of the state file, and replaces it', async () => {
+    const statePath = join(h.dir, 'update-state.json');
+    execFileSync('mkfifo', [statePath]);
+    publish({});
+    const updater = h.make();
+    expect((await updater.check(false)).state).toBe('available');
+    expect(await updater.skip('1.1.7')).toBe(true);
+    expect(JSON.parse(await readFile(statePath, 'utf8'))).toMatchObject({ skipVersion: '1.1.7' });
+  });
+
+  it('reads a skipped version that is no text as none, without calling into it', async () => {
+    const statePath = join(h.dir, 'update-state.json');
+    await writeFile(statePath, '{"skipVersion": {"toString": 1}, "future": {"toString": 1}}');
+    publish({});
+    const updater = h.make();
+    expect((await updater.check(false)).state).toBe('available');
+    expect(await updater.skip('1.1.8')).toBe(true);
+    expect(JSON.parse(await readFile(statePath, 'utf8'))).toEqual({
+      skipVersion: '1.1.8',
+      downloading: false,
+      installPending: '',
+      future: { toString: 1 },
+    });
   });
 
   it('keeps the state file whole when writes overlap, the last choice winning', async () => {

@@ -243,6 +243,13 @@ describe('install', () => {
     expect(h.quits).toEqual([]);
   });
 
+  it('names a file argument that is no text without calling into it', async () => {
+    const given = JSON.parse('{"toString": 1}') as unknown;
+    const hooks = { stopMinerVisibly: async () => undefined };
+    expect(await make().install(given, manifest, hooks)).toEqual({ ok: false, error: 'unexpected file' });
+    expect(h.texts().at(-1)).toBe('install REFUSED: unexpected file {"toString":1}');
+  });
+
   it('refuses an installer that is gone', async () => {
     const updater = make();
     expect(await updater.install(target, manifest, { stopMinerVisibly: async () => undefined })).toEqual({

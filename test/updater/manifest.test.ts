@@ -117,6 +117,14 @@ describe('checkManifest', () => {
     });
   });
 
+  it('names an installer url that is no text without calling into it', () => {
+    const url = JSON.parse('{"toString": 1}') as unknown;
+    expect(validateManifest({ ...variant({}), url }, [ORIGIN])).toEqual({
+      ok: false,
+      error: 'installer url not allowed: {"toString":1}',
+    });
+  });
+
   it('checks the signature before any field', () => {
     const m = { ...variant({}), size: 0 };
     expect(check(m)).toEqual({ ok: false, error: 'signature mismatch' });

@@ -1,5 +1,6 @@
 // The resume after an update: the marker rules and the restore of the mining intent.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -108,6 +109,30 @@ describe('resumeAfterUpdate', () => {
     const log = await resume();
     expect(log[0]).toBe('resume: update applied 1.1.7 (wasMining=true)');
     expect(log[1]).toMatch(/^resume: intent restore failed /);
+    expect(await exists(markerPath())).toBe(false);
+  });
+});
+
+describe('odd files and values', () => {
+  it('passes over a named pipe in place of the marker without waiting on it, and leaves it', async () => {
+    execFileSync('mkfifo', [markerPath()]);
+    expect(await resume()).toEqual([]);
+    expect((await lstat(markerPath())).isFIFO()).toBe(true);
+  });
+
+  it('takes a named pipe in place of the mining intent as an empty intent', async () => {
+    await writeFile(markerPath(), marker('1.1.7', true));
+    execFileSync('mkfifo', [intentPath()]);
+    expect(await resume()).toEqual([
+      'resume: update applied 1.1.7 (wasMining=true)',
+      'resume: miner intent restored (autoResume=true)',
+    ]);
+    expect(JSON.parse(await readFile(intentPath(), 'utf8'))).toEqual({ autoResume: true });
+  });
+
+  it('writes a marker version that is no text without calling into it', async () => {
+    await writeFile(markerPath(), '{"version": {"toString": 1}, "wasMining": true}');
+    expect(await resume()).toEqual(['resume: update did NOT apply (running 1.1.7, expected {"toString":1})']);
     expect(await exists(markerPath())).toBe(false);
   });
 });
