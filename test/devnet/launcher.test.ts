@@ -1,9 +1,12 @@
 // The devnet launcher's pure parts: its command line, the configuration it writes, the wallet's folders.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PASSWORD, parseDevnetArguments } from '../../tools/devnet/arguments.js';
 import { devnetConfig, type DevnetEndpoints } from '../../tools/devnet/home.js';
-import { hasDisplay, walletFolders } from '../../tools/devnet/wallet.js';
+import { Updater } from '../../src/updater/index.js';
+import { DEVNET_UPDATER, hasDisplay, walletFolders } from '../../tools/devnet/wallet.js';
 
 describe('the command line', () => {
   it('defaults to free ports, a temporary home, the demo password and the wallet', () => {
@@ -118,4 +121,29 @@ describe('the wallet on the devnet home', () => {
       for (const folder of [folders.documents, folders.userData]) expect(folder.startsWith(home)).toBe(true);
     },
   );
+});
+
+describe("the devnet wallet's updater", () => {
+  it('asks no update server, at a manual check either', async () => {
+    const userData = await mkdtemp(join(tmpdir(), 'devnet-updater-'));
+    try {
+      const lines: string[] = [];
+      const updater = new Updater({
+        getUserData: () => userData,
+        logFn: (line) => lines.push(line.slice(25)),
+        stdout: () => undefined,
+        httpGet: () => Promise.reject(new Error('asked a server')),
+        ...DEVNET_UPDATER,
+      });
+      expect(await updater.check(true)).toEqual({
+        ok: false,
+        state: 'error',
+        error: 'manifest url not allowed',
+      });
+      await updater.logFlushed();
+      expect(lines).toEqual(['check FAIL: manifest url not allowed']);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
+  });
 });

@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { appRoot } from '../../src/appRoot.js';
-import { startApp, type App } from '../../src/main/app.js';
+import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import { PRODUCT_NAME } from '../../src/main/mainWindow.js';
 import { userDataFolder } from '../../src/runtime/knownFolders.js';
 import type { Platform } from '../../src/runtime/types.js';
@@ -37,7 +37,13 @@ export async function buildWallet(): Promise<void> {
   await promisify(execFile)(process.execPath, [join('tools', 'build.mjs')], { cwd: appRoot() });
 }
 
+/**
+ * The updater of the devnet's wallet may fetch from no origin at all, so its checks ask no server (nothing of
+ * the devnet leaves 127.0.0.1) and a manual check shows the offline text.
+ */
+export const DEVNET_UPDATER: NonNullable<StartOptions['updater']> = { allowedOrigins: [] };
+
 /** Starts the wallet headed; null when a wallet on this same home is already open (it was told of this one). */
 export function startWallet(home: string): Promise<App | null> {
-  return startApp({ ...walletFolders(home), headless: false });
+  return startApp({ ...walletFolders(home), headless: false, updater: DEVNET_UPDATER });
 }
