@@ -1,12 +1,20 @@
 /**
  * The desktop runtime on the system's Chromium-family browser in app mode, driven by playwright-core over the
  * DevTools pipe (no listening port). Pages come from the app's virtual https origin, answered from the
- * application folder; every other request goes through the response-header hook.
+ * application folder, through the response-header hook; every other request of a page is refused.
  * @module
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { cancellableEvent, Listeners } from './events.js';
@@ -84,6 +92,8 @@ export class ChromiumRuntime implements Runtime {
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private expectedPopup: { opener: Page; take: (page: Page) => void } | null = null;
+  /** The URL of the last refused request that had no frame yet: a new browser window's first one. */
+  private strayNavigation: string | null = null;
   private quitting = false;
   private permissionsApplied = false;
   private permissionSession: CDPSession | null = null;
@@ -197,6 +207,7 @@ export class ChromiumRuntime implements Runtime {
       log: this.log,
       runMenuItem: (w, item) => this.runMenuItem(w, item),
       onClosed: (w) => this.onWindowClosed(w),
+      onNavigate: (w, url) => this.onNavigation(w, url),
     });
     this.byPage.set(page, window);
     await window.attach();
@@ -301,6 +312,14 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private async onNewPage(page: Page): Promise<void> {
+    try {
+      await this.takeNewPage(page);
+    } catch (err) {
+      this.log('a new window of the browser was not handled', err);
+    }
+  }
+
+  private async takeNewPage(page: Page): Promise<void> {
     const expected = this.expectedPopup;
     if (expected && (await page.opener()) === expected.opener) {
       this.expectedPopup = null;
@@ -309,7 +328,8 @@ export class ChromiumRuntime implements Runtime {
     }
     if (this.byPage.has(page) || this.context?.pages()[0] === page) return;
     // A window the app did not ask for (a browser shortcut, a link that escaped the page guard): its first URL
-    // goes to the new-window guard and the window goes away.
+    // goes to the new-window guard and the window goes away. Its first request was refused before the window
+    // was known, so the URL it asked for is the one the route kept.
     const opener = await page.opener().catch(() => null);
     let url = page.url();
     if (url === 'about:blank') {
@@ -318,62 +338,91 @@ export class ChromiumRuntime implements Runtime {
         .then((f) => f.url())
         .catch(() => page.url());
     }
+    if (!/^https?:/.test(url)) url = this.strayNavigation ?? url;
+    this.strayNavigation = null;
     await page.close().catch(() => {});
     const from = (opener && this.byPage.get(opener)) ?? this.windows()[0];
-    if (from && url && url !== 'about:blank') this.guards.onNewWindow?.(from, url);
+    if (from) this.onNewWindow(from, url);
   }
 
+  /** The route never throws: an answer that fails becomes a failed request. */
   private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    if (isAppUrl(url)) {
-      const found = appFileFor(url, this.paths.resources);
-      if (!found) return route.fulfill({ status: 404, body: '' });
-      try {
-        const body = await readFile(found.file);
-        return await route.fulfill({
-          status: 200,
-          body,
-          contentType: found.type,
-          headers: { 'cache-control': 'no-cache' },
-        });
-      } catch {
-        return route.fulfill({ status: 404, body: '' });
-      }
-    }
-    if (request.isNavigationRequest()) {
-      await route.abort('blockedbyclient');
-      const frame = request.frame();
-      const window = this.byPage.get(frame.page());
-      if (window && frame === frame.page().mainFrame()) this.guards.onNavigate?.(window, url);
-      return;
-    }
     try {
-      const response = await route.fetch({ maxRedirects: 0 });
-      const headers = this.headerHook
-        ? this.headerHook(url, response.headersArray())
-        : response.headersArray();
-      const record: Record<string, string> = {};
-      for (const { name, value } of headers)
-        record[name] = name in record ? `${record[name]}, ${value}` : value;
-      await route.fulfill({ response, headers: record });
-    } catch {
+      await this.answerRequest(route);
+    } catch (err) {
+      this.log('a page request could not be answered', err);
       await route.abort('failed').catch(() => {});
     }
   }
 
+  private async answerRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    // The page reaches the chains through its page host only: nothing of the page's own goes to the network.
+    if (!isAppUrl(url)) {
+      await route.abort('blockedbyclient');
+      if (request.isNavigationRequest()) this.onForeignNavigation(request, url);
+      return;
+    }
+    const found = appFileFor(url, this.paths.resources);
+    const body = found ? await readFile(found.file).catch(() => null) : null;
+    const headers: HeaderList = body
+      ? [
+          { name: 'Content-Type', value: found!.type },
+          { name: 'Cache-Control', value: 'no-cache' },
+        ]
+      : [];
+    const record: Record<string, string> = {};
+    for (const { name, value } of this.headerHook ? this.headerHook(url, headers) : headers)
+      record[name] = name in record ? `${record[name]}, ${value}` : value;
+    await route.fulfill({ status: body ? 200 : 404, body: body ?? '', headers: record });
+  }
+
+  /** A refused navigation request: a window's own top document hands it to the guard. */
+  private onForeignNavigation(request: Request, url: string): void {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // The first request of a new browser window comes before its frame exists.
+      this.strayNavigation = url;
+      return;
+    }
+    const window = this.byPage.get(frame.page());
+    if (window && frame === frame.page().mainFrame()) this.onNavigation(window, url);
+  }
+
+  /** A navigation away from a window's document: https goes to the guard; the window's own page reloads. */
+  private onNavigation(window: ChromiumWindow, url: string): void {
+    if (!isAppUrl(url)) this.guards.onNavigate?.(window, url);
+    else if (this.samePage(url, window.page.url())) void window.reload();
+  }
+
+  private onNewWindow(window: AppWindow, url: string): void {
+    if (url && url !== 'about:blank' && !isAppUrl(url)) this.guards.onNewWindow?.(window, url);
+  }
+
+  private samePage(a: string, b: string): boolean {
+    const file = appFileFor(a, this.paths.resources)?.file;
+    return !!file && file === appFileFor(b, this.paths.resources)?.file;
+  }
+
   private async onBinding(page: Page, mainFrame: boolean, message: BindingMessage): Promise<unknown> {
     const window = this.byPage.get(page);
-    if (!window || window.isDestroyed() || !mainFrame || typeof message !== 'object' || message === null) {
+    if (!window || window.isDestroyed() || typeof message !== 'object' || message === null) {
       return { ok: false, error: 'not a window of this app' };
     }
+    // Every frame guards its new windows; everything else is the top document's.
+    if (message.kind === 'rt' && message.op === 'open') {
+      if (typeof message.url === 'string') this.onNewWindow(window, message.url);
+      return null;
+    }
+    if (!mainFrame) return { ok: false, error: 'not a window of this app' };
     const args = Array.isArray(message.args) ? message.args : [];
     if (message.kind === 'rt') {
-      await window.onRuntimeMessage(String(message.op), message);
-      if (message.op === 'open' && typeof message.url === 'string')
-        this.guards.onNewWindow?.(window, message.url);
-      if (message.op === 'navigate' && typeof message.url === 'string')
-        this.guards.onNavigate?.(window, message.url);
+      if (message.op === 'navigate') {
+        if (typeof message.url === 'string') this.onNavigation(window, message.url);
+      } else await window.onRuntimeMessage(String(message.op), message);
       return null;
     }
     if (!window.options.bridge || !isAppUrl(page.url()))

@@ -34,7 +34,18 @@ export interface WindowHost {
   runMenuItem(window: ChromiumWindow, item: MenuItem): void;
   /** Modal children change the parent's input blocker. */
   onClosed(window: ChromiumWindow): void;
+  /** A navigation of the window's page that the browser started itself (not a reload); it has been cancelled. */
+  onNavigate(window: ChromiumWindow, url: string): void;
 }
+
+/** A navigation of the top document that the browser started (Back, a reload, a dropped link, the protocol). */
+interface BrowserNavigation {
+  url: string;
+  type: string;
+}
+
+const RELOADS = new Set(['reload', 'reloadBypassingCache']);
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
 export class ChromiumWindow implements AppWindow {
   private readonly events = new Listeners<AppWindowEvents>();
@@ -47,6 +58,10 @@ export class ChromiumWindow implements AppWindow {
   private menu: { drawn: DrawnItem[]; actions: Map<string, MenuItem> } | null = null;
   private modalChildren = 0;
   private windowId = 0;
+  private mainFrameId = '';
+  // Set between the start of a navigation the browser began and its commit: the unload question it asks is
+  // then that navigation's, not a close.
+  private browserNavigation: BrowserNavigation | null = null;
 
   constructor(
     readonly id: number,
@@ -72,8 +87,15 @@ export class ChromiumWindow implements AppWindow {
       if (this.onTop) void this.applyOnTop();
     });
     await this.cdp.send('Page.enable');
+    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.cdp.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== this.mainFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
+      this.browserNavigation = { url: event.url, type: event.navigationType };
+    });
     this.cdp.on('Page.frameNavigated', (event) => {
-      if (!event.frame.parentId) this.events.emit('page-load');
+      if (event.frame.parentId) return;
+      this.browserNavigation = null;
+      this.events.emit('page-load');
     });
   }
 
@@ -260,6 +282,18 @@ export class ChromiumWindow implements AppWindow {
     }
     if (this.reloading || this.destroyed) {
       await dialog.accept().catch(() => {});
+      return;
+    }
+    const navigation = this.browserNavigation;
+    this.browserNavigation = null;
+    if (navigation) {
+      // A reload the browser started runs as it is: the new document gets the bridge and the menu again. Every
+      // other navigation of the browser's (Back, Forward, a dropped link) is cancelled; the page stays as it was.
+      if (RELOADS.has(navigation.type)) await dialog.accept().catch(() => {});
+      else {
+        await dialog.dismiss().catch(() => {});
+        if (navigation.type === 'differentDocument') this.host.onNavigate(this, navigation.url);
+      }
       return;
     }
     const event = cancellableEvent();

@@ -22,13 +22,42 @@ export function initScript(appOrigin: string): string {
   return String.raw`(() => {
   const send = window[${JSON.stringify(BINDING)}];
   try { delete window[${JSON.stringify(BINDING)}]; } catch (e) {}
-  if (typeof send !== 'function' || window.top !== window) return;
+  if (typeof send !== 'function') return;
   const ORIGIN = ${JSON.stringify(appOrigin)};
+  const rt = (op, more) => send(Object.assign({ kind: 'rt', op }, more || {})).catch(() => {});
+  const absolute = (url) => { try { return new URL(String(url), location.href).href; } catch (e) { return ''; } };
+
+  // The new-window guard holds in every frame: a window opened from a frame would have no guard of its own.
+  window.open = function (url) { rt('open', { url: absolute(url == null ? '' : url) }); return null; };
+  const linkOf = (event) => {
+    for (const el of event.composedPath()) {
+      if ((el instanceof HTMLAnchorElement || el instanceof HTMLAreaElement) && el.href) return el;
+    }
+    return null;
+  };
+  const SAME_WINDOW = ['', '_self', '_top', '_parent'];
+  const onLink = (event) => {
+    const a = linkOf(event);
+    if (!a) return;
+    const named = !SAME_WINDOW.includes(a.target.toLowerCase());
+    if (!named && event.button !== 1 && !event.ctrlKey && !event.metaKey && !event.shiftKey) return;
+    event.preventDefault();
+    rt('open', { url: a.href });
+  };
+  addEventListener('click', onLink, true);
+  addEventListener('auxclick', onLink, true);
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || SAME_WINDOW.includes(form.target.toLowerCase())) return;
+    event.preventDefault();
+    rt('open', { url: form.action });
+  }, true);
+  if (window.top !== window) return;
+
   // A window opened without the bridge carries a name that says so (the main process refuses its calls anyway).
   const own = location.origin === ORIGIN && !String(window.name).startsWith(${JSON.stringify(NO_BRIDGE_NAME)});
   const listeners = new Map();
   const state = { hold: true, keys: [], ui: null };
-  const rt = (op, more) => send(Object.assign({ kind: 'rt', op }, more || {})).catch(() => {});
 
   if (own) {
     const zuvo = Object.freeze({
@@ -63,27 +92,20 @@ export function initScript(appOrigin: string): string {
     }),
   });
 
-  const absolute = (url) => { try { return new URL(String(url), location.href).href; } catch (e) { return ''; } };
-  window.open = function (url) { rt('open', { url: absolute(url == null ? '' : url) }); return null; };
-
-  const linkOf = (event) => {
-    for (const el of event.composedPath()) if (el instanceof HTMLAnchorElement && el.href) return el;
-    return null;
-  };
-  const onLink = (event) => {
-    const a = linkOf(event);
-    if (!a) return;
-    const url = a.href;
-    const newWindow = a.target === '_blank' || event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
-    if (!newWindow && new URL(url).origin === ORIGIN) return;
-    if (!newWindow && url.startsWith('#')) return;
-    event.preventDefault();
-    rt(newWindow ? 'open' : 'navigate', { url });
-  };
-  addEventListener('click', onLink, true);
-  addEventListener('auxclick', onLink, true);
+  // The page never leaves its document: a navigation the document starts (a link, a location change, a form, a
+  // refresh tag) is cancelled here and handed to the main process, which opens https in the system browser and
+  // reloads the page itself when that is what was asked. Same-document steps (fragments, history entries) pass.
+  if (typeof navigation === 'object' && navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      if (event.destination.sameDocument || !event.cancelable) return;
+      event.preventDefault();
+      if (event.navigationType === 'reload') rt('reload');
+      else rt('navigate', { url: event.destination.url });
+    });
+  }
 
   addEventListener('resize', () => rt('resize'));
+  // What the browser starts itself (Back, a reload, a close) asks here first; the main process tells them apart.
   addEventListener('beforeunload', (event) => { if (state.hold) { event.preventDefault(); event.returnValue = ''; } });
 
   const matches = (key, e) => {

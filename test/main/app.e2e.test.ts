@@ -64,9 +64,11 @@ describe('the running app, end to end in headless Chromium', () => {
   let run: Launched;
   let server: Server;
   let port: number;
+  const seen: string[] = [];
   beforeAll(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'Access-Control-Allow-Origin': '*, *', 'Content-Type': 'application/json' });
+    server = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' });
       res.end('{"result":"0x1"}');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -172,17 +174,23 @@ describe('the running app, end to end in headless Chromium', () => {
     ).toBe('zuvo 剪贴板');
   });
 
-  it('a response with "Access-Control-Allow-Origin: *, *" reaches the page with one "*"', async () => {
+  it("refuses every request of the page outside the app's origin; the app's own responses carry the normalised headers", async () => {
     const page = run.app.page;
-    const seen = page.waitForResponse((r) => r.url().startsWith(`http://127.0.0.1:${port}/`));
-    const body = await bridge(
+    const asks = [
+      `fetch('http://127.0.0.1:${port}/rpc/0', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })`,
+      `fetch('http://localhost:${port}/rpc/1')`,
+      `fetch('http://127.0.0.1:${port}/rpc/2', { method: 'PUT', headers: { 'X-Custom': '1' }, body: 'x' })`,
+      `new Promise((resolve, reject) => { const i = new Image(); i.onload = resolve; i.onerror = () => reject(new Error('refused')); i.src = 'http://127.0.0.1:${port}/img.png'; })`,
+    ];
+    for (const ask of asks) {
+      expect(await bridge(page, `${ask}.then(() => 'answered', (e) => e.message)`)).not.toBe('answered');
+    }
+    expect(seen).toEqual([]);
+    const headers = (await bridge(
       page,
-      `fetch('http://127.0.0.1:${port}/rpc/0', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then((r) => r.json())`,
-    );
-    expect(body).toEqual({ result: '0x1' });
-    const headers = await (await seen).headersArray();
-    const allowOrigin = headers.filter((h) => h.name.toLowerCase() === 'access-control-allow-origin');
-    expect(allowOrigin.map((h) => h.value)).toEqual(['*']);
+      `fetch('/index.html').then((r) => [r.status, r.headers.get('access-control-allow-origin'), r.headers.get('access-control-allow-headers')])`,
+    )) as unknown[];
+    expect(headers).toEqual([200, '*', 'Content-Type']);
   });
 
   it("the page's wallet core answers from its page host; failures arrive as rejections with the message", async () => {
@@ -227,6 +235,176 @@ describe('the running app, end to end in headless Chromium', () => {
       .toMatchObject({ width: 1000, height: 700 });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 900 } });
     await cdp.detach();
+  });
+});
+
+describe('navigations and new windows never take the main window away, also while mining', () => {
+  let run: Launched;
+  let graceful = 0;
+  let unloadAsks = 0;
+  const MARK = `window.kept = 'here'`;
+  const kept = () => run.app.page.evaluate(() => (window as unknown as { kept?: string }).kept ?? 'reloaded');
+  const back = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    for (const type of ['mousePressed', 'mouseReleased'] as const)
+      await cdp.send('Input.dispatchMouseEvent', { type, x: 300, y: 300, button: 'back', clickCount: 1 });
+    await cdp.detach();
+  };
+  beforeAll(async () => {
+    run = await launch({
+      integrations: {
+        miner: (shell) => ({
+          startCleanup: () => {},
+          isActive: () => true,
+          gracefulQuit: async () => {
+            graceful++;
+            shell.setReadyToQuit();
+            shell.quit();
+          },
+        }),
+      },
+    });
+    run.app.page.on('dialog', (d) => void (d.type() === 'beforeunload' && unloadAsks++));
+    await run.app.page.waitForFunction(() => document.title !== 'ZuvoWalletBeta');
+  });
+  afterAll(async () => {
+    await run?.app.quit();
+  });
+
+  // Started by the document (cancelled in the page) or by the browser (asked as an unload and held there).
+  it.each<[string, (page: Page) => Promise<unknown>, string | null, boolean]>([
+    [
+      'location.href to https',
+      (p) => p.evaluate(`location.href = 'https://nav.example/a'`),
+      'https://nav.example/a',
+      false,
+    ],
+    ['location.href to http', (p) => p.evaluate(`location.href = 'http://127.0.0.1:9/x'`), null, false],
+    ['location.replace to about:blank', (p) => p.evaluate(`location.replace('about:blank')`), null, false],
+    [
+      'a blob document',
+      (p) => p.evaluate(`location.href = URL.createObjectURL(new Blob(['<b>x</b>'], { type: 'text/html' }))`),
+      null,
+      false,
+    ],
+    [
+      'a form to https',
+      (p) =>
+        p.evaluate(
+          `(() => { const f = document.createElement('form'); f.action = 'https://form.example/f'; document.body.append(f); f.submit(); })()`,
+        ),
+      'https://form.example/f?',
+      false,
+    ],
+    [
+      'a refresh tag',
+      (p) =>
+        p.evaluate(
+          `(() => { const m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=https://meta.example/'; document.head.append(m); })()`,
+        ),
+      'https://meta.example/',
+      false,
+    ],
+    ['the mouse Back button', back, null, true],
+    ['history.back()', (p) => p.evaluate(`history.back()`), null, true],
+    [
+      'a sandboxed frame moving the top document',
+      (p) =>
+        p.evaluate(
+          `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts allow-top-navigation'; f.srcdoc = '<script>top.location.href = "https://top.example/"</script>'; document.body.append(f); })()`,
+        ),
+      'https://top.example/',
+      true,
+    ],
+  ])('%s is cancelled and the page stays as it was', async (_how, navigate, external, browserAsks) => {
+    const page = run.app.page;
+    await page.evaluate(MARK);
+    const asked = unloadAsks;
+    const before = run.opened.length;
+    await navigate(page);
+    if (browserAsks) await expect.poll(() => unloadAsks).toBe(asked + 1);
+    if (external) await expect.poll(() => run.opened.slice(before)).toEqual([external]);
+    expect(await kept()).toBe('here');
+    expect(page.url()).toBe('https://zuvowallet.invalid/index.html');
+    expect(run.opened.slice(before)).toEqual(external ? [external] : []);
+  });
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['location.reload()', (p) => p.evaluate(`location.reload()`)],
+    [
+      'a link to its own page',
+      (p) =>
+        p.evaluate(
+          `(() => { const a = document.createElement('a'); a.href = '/index.html'; document.body.append(a); a.click(); })()`,
+        ),
+    ],
+    ['the menu item Refresh', (p) => p.keyboard.press('Control+R')],
+    ['the DevTools protocol', (p) => p.reload()],
+  ])('a reload by %s loads the wallet page again with its bridge and menu', async (_how, reload) => {
+    const page = run.app.page;
+    await page.evaluate(MARK);
+    await page.click('body');
+    await reload(page);
+    await expect.poll(kept).toBe('reloaded');
+    await expect.poll(() => page.locator('zuvo-runtime .top').count()).toBe(5);
+    expect(await bridge(page, `zuvo.invoke('app:info').then((i) => i.version)`)).toBe('1.1.6');
+    expect(await bridge(page, `zuvo.core('walletConfig').then((c) => c.lang)`)).toBe('EN');
+  });
+
+  it('a window asked for from a frame is refused and handed on, and the program lives on', async () => {
+    const page = run.app.page;
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.id = 'framed';
+      f.srcdoc =
+        '<a id="blank" target="_blank" href="https://framed.example/blank">b</a>' +
+        '<a id="named" target="elsewhere" href="https://framed.example/named">n</a>';
+      document.body.append(f);
+      return new Promise((resolve) => (f.onload = resolve));
+    });
+    const frame = page.frameLocator('#framed');
+    await frame.locator('#blank').click();
+    await frame.locator('#named').click();
+    await page.evaluate(() => {
+      (document.getElementById('framed') as HTMLIFrameElement).contentWindow!.open(
+        'https://framed.example/open',
+      );
+      const fresh = document.createElement('iframe');
+      document.body.append(fresh);
+      fresh.contentWindow!.open('https://framed.example/fresh');
+    });
+    // A window that gets past every page guard (opened from a world the page's scripts do not see) is closed,
+    // and its address still reaches the guard.
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.childFrames![0]!.frame.id,
+    });
+    await cdp.send('Runtime.evaluate', {
+      expression: `void window.open('https://stray.example/')`,
+      contextId: executionContextId,
+      userGesture: true,
+    });
+    await cdp.detach();
+    await expect
+      .poll(() => run.opened)
+      .toEqual(
+        expect.arrayContaining([
+          'https://framed.example/blank',
+          'https://framed.example/named',
+          'https://framed.example/open',
+          'https://framed.example/fresh',
+          'https://stray.example/',
+        ]),
+      );
+    await expect.poll(() => page.context().pages().length).toBe(1);
+  });
+
+  it('after all of it the main window, its bridge and channels are there, and no quit was started', async () => {
+    expect(run.app.mainWindow()).not.toBeNull();
+    expect(run.app.runtime.windows()).toHaveLength(1);
+    expect(await bridge(run.app.page, `zuvo.invoke('menu:rebuild')`)).toBe(true);
+    expect(graceful).toBe(0);
   });
 });
 

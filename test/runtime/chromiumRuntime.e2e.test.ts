@@ -24,6 +24,10 @@ beforeAll(async () => {
     log: () => {},
   });
   runtime.ipc.handle('app:ping', () => 'pong');
+  runtime.session.onHeadersReceived((url, headers) => [
+    ...headers,
+    { name: 'X-Hooked', value: new URL(url).pathname },
+  ]);
   main = await runtime.createWindow({
     width: 900,
     height: 700,
@@ -78,6 +82,21 @@ describe('windows of the browser-backed runtime', () => {
     expect(child.isDestroyed()).toBe(true);
     await expect.poll(blocked).toBe('none');
     expect(runtime.windows()).toEqual([main]);
+  });
+
+  it("the response-header hook sees every answer of the app's origin, found or not", async () => {
+    const page = runtime.pageOf(main)!;
+    const hooked = await page.evaluate(() =>
+      Promise.all(
+        ['/index.html', '/missing.txt'].map((path) =>
+          fetch(path).then((r) => [r.status, r.headers.get('x-hooked'), r.headers.get('content-type')]),
+        ),
+      ),
+    );
+    expect(hooked).toEqual([
+      [200, '/index.html', 'text/html; charset=utf-8'],
+      [404, '/missing.txt', null],
+    ]);
   });
 
   it('minimise, restore and full screen go through the window state', async () => {
