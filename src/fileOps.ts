@@ -9,12 +9,15 @@ import {
   closeSync,
   constants,
   createReadStream,
+  fchmodSync,
   fstatSync,
   fsyncSync,
   openSync,
   readSync,
+  realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
   type Stats,
 } from 'node:fs';
@@ -48,6 +51,12 @@ const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants
 /** What the readers take: the size limit in bytes ({@link DEFAULT_READ_LIMIT} when absent). */
 export interface ReadOptions {
   readonly maxBytes?: number;
+  /** Refuse a symbolic link itself (ELOOP) instead of reading what it points at, where the platform can. */
+  readonly noFollow?: boolean;
+}
+
+function readFlags(options: ReadOptions): number {
+  return READ_FLAGS | (options.noFollow === true ? (constants.O_NOFOLLOW ?? 0) : 0);
 }
 
 /**
@@ -57,7 +66,7 @@ export interface ReadOptions {
  */
 export async function readRegularFile(path: string, options: ReadOptions = {}): Promise<Buffer> {
   const limit = options.maxBytes ?? DEFAULT_READ_LIMIT;
-  const handle = await open(path, READ_FLAGS);
+  const handle = await open(path, readFlags(options));
   try {
     const stat = await handle.stat();
     checkRegular(stat, limit, path);
@@ -94,7 +103,7 @@ export async function readRegularText(path: string, options: ReadOptions = {}): 
 /** {@link readRegularFile}, synchronously, for the few callers that must answer at once. */
 export function readRegularFileSync(path: string, options: ReadOptions = {}): Buffer {
   const limit = options.maxBytes ?? DEFAULT_READ_LIMIT;
-  const fd = openSync(path, READ_FLAGS);
+  const fd = openSync(path, readFlags(options));
   try {
     const stat = fstatSync(fd);
     checkRegular(stat, limit, path);
@@ -118,19 +127,50 @@ export function readRegularTextSync(path: string, options: ReadOptions = {}): st
   return readRegularFileSync(path, options).toString('utf8');
 }
 
-/** Replaces `path` with `text` through a flushed sibling temporary file and a rename, synchronously. */
-export function writeFileAtomicSync(path: string, text: string): void {
-  // The page host is a thread of the main process: the thread id keeps its temporary files apart from the main thread's.
-  const tmp = `${path}.${process.pid}.${threadId}.tmp`;
+/**
+ * Where a replacement of `path` must land and with which mode: a link is written through to its target (so
+ * the link stays a link), and an existing regular file keeps its permission bits; a new file gets `mode`.
+ */
+function replacementTarget(path: string, mode: number): { target: string; mode: number } {
+  let target = path;
   try {
-    const fd = openSync(tmp, 'w', 0o644);
+    target = realpathSync(path);
+  } catch {
+    // Missing (or a dangling link): the file is created at `path` itself.
+  }
+  try {
+    const stat = statSync(target);
+    if (stat.isFile()) return { target, mode: stat.mode & 0o7777 };
+  } catch {
+    // Not there yet.
+  }
+  return { target, mode };
+}
+
+/** What the atomic writers take: the permission bits of a file they create (0644 when absent). */
+export interface WriteOptions {
+  readonly mode?: number;
+}
+
+/**
+ * Replaces `path` with `text` through a flushed sibling temporary file and a rename, synchronously. A link
+ * is written through to its target and an existing file keeps its mode.
+ */
+export function writeFileAtomicSync(path: string, text: string, options: WriteOptions = {}): void {
+  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
+  // The page host is a thread of the main process: the thread id keeps its temporary files apart from the main thread's.
+  const tmp = `${target}.${process.pid}.${threadId}.tmp`;
+  try {
+    const fd = openSync(tmp, 'w', mode);
     try {
+      // The creation mode passes through the umask; the file must end up exactly as the one it replaces.
+      fchmodSync(fd, mode);
       writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    renameSync(tmp, path);
+    renameSync(tmp, target);
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
@@ -139,19 +179,26 @@ export function writeFileAtomicSync(path: string, text: string): void {
 
 /**
  * Writes `value` as two-space JSON through a flushed temporary file (`path` + ".tmp") renamed over `path`,
- * creating the folder, so that a crash leaves either the old or the new file, never a torn one.
+ * creating the folder, so that a crash leaves either the old or the new file, never a torn one. A link is
+ * written through to its target and an existing file keeps its mode.
  */
-export async function writeJsonAtomic(path: string, value: unknown): Promise<void> {
+export async function writeJsonAtomic(
+  path: string,
+  value: unknown,
+  options: WriteOptions = {},
+): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const tmp = path + '.tmp';
-  const handle = await open(tmp, 'w');
+  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
+  const tmp = target + '.tmp';
+  const handle = await open(tmp, 'w', mode);
   try {
+    await handle.chmod(mode);
     await handle.writeFile(JSON.stringify(value, null, 2), 'utf8');
     await handle.sync();
   } finally {
     await handle.close();
   }
-  await rename(tmp, path);
+  await rename(tmp, target);
 }
 
 /** The file's SHA-256 as 64 lower-case hexadecimal digits, read in large chunks so it never sits in memory whole. */

@@ -1,6 +1,15 @@
-// Reading a file only when it is a regular file: pipes and folders are refused at once, links followed.
+// The file operations shared by the wallet: reading only regular files without blocking, and atomic writes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +18,8 @@ import {
   readRegularFileSync,
   readRegularText,
   readRegularTextSync,
+  writeFileAtomicSync,
+  writeJsonAtomic,
 } from '../src/fileOps.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvo-fileops-'));
@@ -24,8 +35,12 @@ const big = join(dir, 'big.bin');
 writeFileSync(big, Buffer.alloc(10_000, 0x61));
 
 const readers = [
-  ['async', (p: string, maxBytes?: number) => readRegularFile(p, { maxBytes })],
-  ['sync', async (p: string, maxBytes?: number) => readRegularFileSync(p, { maxBytes })],
+  ['async', (p: string, maxBytes?: number, noFollow?: boolean) => readRegularFile(p, { maxBytes, noFollow })],
+  [
+    'sync',
+    async (p: string, maxBytes?: number, noFollow?: boolean) =>
+      readRegularFileSync(p, { maxBytes, noFollow }),
+  ],
 ] as const;
 
 describe.each(readers)('the %s regular-file reader', (_name, read) => {
@@ -43,6 +58,11 @@ describe.each(readers)('the %s regular-file reader', (_name, read) => {
     await expect(read(path)).rejects.toMatchObject({ code: 'NOT_REGULAR_FILE' });
   });
 
+  it('refuses a link itself when asked not to follow links', async () => {
+    await expect(read(link, undefined, true)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect((await read(plain, undefined, true)).toString()).toBe('{"a":1}');
+  });
+
   it('refuses a file above the size limit and passes a missing file on as ENOENT', async () => {
     await expect(read(big, 9_999)).rejects.toMatchObject({ code: 'FILE_TOO_LARGE' });
     expect((await read(big, 10_000)).length).toBe(10_000);
@@ -54,4 +74,24 @@ it('decodes text as UTF-8 in both forms', async () => {
   writeFileSync(join(dir, 'text.txt'), 'Zuvo – 钱包');
   expect(await readRegularText(join(dir, 'text.txt'))).toBe('Zuvo – 钱包');
   expect(readRegularTextSync(join(dir, 'text.txt'))).toBe('Zuvo – 钱包');
+});
+
+describe('the atomic writers', () => {
+  it.each([
+    ['sync', (p: string, v: unknown) => Promise.resolve(writeFileAtomicSync(p, JSON.stringify(v, null, 2)))],
+    ['async', (p: string, v: unknown) => writeJsonAtomic(p, v)],
+  ] as const)('%s: write through a link to its target and keep an owner-only mode', async (_name, write) => {
+    const target = join(dir, `target-${_name}.json`);
+    const linked = join(dir, `linked-${_name}.json`);
+    writeFileSync(target, '{}', { mode: 0o600 });
+    chmodSync(target, 0o600);
+    symlinkSync(target, linked);
+    await write(linked, { a: 2 });
+    expect(lstatSync(linked).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ a: 2 });
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const fresh = join(dir, `fresh-${_name}.json`);
+    await write(fresh, 1);
+    expect(statSync(fresh).mode & 0o777).toBe(0o644);
+  });
 });

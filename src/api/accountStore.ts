@@ -4,8 +4,10 @@
  * @module
  */
 import { existsSync, readdirSync } from 'node:fs';
-import { open, readFile, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
+import { inputText } from '../classic/inputText.js';
+import { readRegularText } from '../fileOps.js';
 import {
   cachedEvmAddress,
   cacheEntryOf,
@@ -33,6 +35,9 @@ export interface AccountStoreOptions {
   log: (message: string, detail?: unknown) => void;
   keyTool?: ZuvoKeyActions;
 }
+
+/** Far above any keyfile (376 bytes as written), far below anything that could strain memory. */
+const KEYFILE_READ_LIMIT = 64 * 1024;
 
 /** Creates the file only if it does not exist, owner-only, and flushes it; a half-written file is removed. */
 async function writeNewFile(path: string, text: string): Promise<void> {
@@ -96,7 +101,8 @@ export class AccountStore {
   /** Opens keyfile `filename` with the password; yields the private key ("0x" and 64 hex digits). */
   async decKeyFile(filename: string, password: string): Promise<string> {
     const name = checkKeyfileName(filename);
-    const text = await readFile(this.accountPath + name, 'utf8');
+    // A pipe or a device in place of a keyfile would hold the unlock forever; a keyfile is a few hundred bytes.
+    const text = await readRegularText(this.accountPath + name, { maxBytes: KEYFILE_READ_LIMIT });
     const { privateKey } = await decryptKey(text, password);
     this.rememberEvmAddress(name, privateKey);
     return privateKey;
@@ -127,7 +133,7 @@ export class AccountStore {
   getAddressFromPriKey(privateKey: string, shard: number | string = 1): string {
     const n = Number(shard);
     if (!Number.isInteger(n) || n < 1 || n > 4) {
-      this.log(`Error: shard is invalid ${String(shard)}`);
+      this.log(`Error: shard is invalid ${inputText(shard)}`);
       return '';
     }
     const digits = typeof privateKey === 'string' ? privateKey.slice(2) : '';
@@ -165,9 +171,13 @@ export class AccountStore {
     try {
       const shard = getshardnum(pubkey);
       if (shard >= 1 && shard <= 4) return shard;
-      this.log(`keyfile ${filename} left out: its address ${pubkey} is on no classic shard`);
+      this.log(
+        `keyfile ${inputText(filename)} left out: its address ${inputText(pubkey)} is on no classic shard`,
+      );
     } catch (err) {
-      this.log(`keyfile ${filename} left out: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(
+        `keyfile ${inputText(filename)} left out: ${err instanceof Error ? err.message : inputText(err)}`,
+      );
     }
     return undefined;
   }

@@ -3,6 +3,7 @@
  * with double quotes written "-" and colons ";" (characters file systems refuse).
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 
 /** One sent classic transfer; members in this order. */
 export interface ClassicRecord {
@@ -29,7 +30,7 @@ export class RecordNameError extends Error {
 export function recordFileName(text: string): string {
   const name = text.replaceAll('"', '-').replaceAll(':', ';');
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new RecordNameError(`record text cannot be a file name: ${JSON.stringify(text)}`);
+    throw new RecordNameError(`record text cannot be a file name: ${inputText(text)}`);
   }
   return name;
 }

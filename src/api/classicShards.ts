@@ -3,6 +3,7 @@
  * and the local list of sent transfers. Reports through completion callbacks, result first.
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import {
@@ -71,12 +72,12 @@ export function isShardArgument(shard: unknown): boolean {
 }
 
 function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return err instanceof Error ? err.message : inputText(err);
 }
 
 function crossShardText(from: unknown, to: number): string {
   return (
-    `Cross-shard transfers (shard ${String(from)} -> ${to}) are disabled in this version ` +
+    `Cross-shard transfers (shard ${inputText(from)} -> ${to}) are disabled in this version ` +
     '(known Classic cross-shard issues). Send within the same shard.'
   );
 }
@@ -92,13 +93,17 @@ function probeShard(address: string): number | undefined {
 
 /** A non-negative amount: exact decimal → base units rounded down, or the integer part of a gas value. */
 function nonNegative(value: unknown, what: string, convert: (text: string) => bigint): number | bigint {
+  const refused = (cause?: unknown) =>
+    new ClassicSendError(`Error: invalid ${what}: ${inputText(value)}`, 'INVALID_INPUT', { cause });
+  // Only numbers and texts are amounts; any other value is refused without being converted.
+  if (typeof value !== 'number' && typeof value !== 'string') throw refused();
   let units: bigint;
   try {
     units = convert(String(value));
   } catch (cause) {
-    throw new ClassicSendError(`Error: invalid ${what}: ${String(value)}`, 'INVALID_INPUT', { cause });
+    throw refused(cause);
   }
-  if (units < 0n) throw new ClassicSendError(`Error: invalid ${what}: ${String(value)}`, 'INVALID_INPUT');
+  if (units < 0n) throw refused();
   return toSafeNumber(units);
 }
 
@@ -198,7 +203,7 @@ export class ClassicShardService {
 
     // The receiver's shard is read from its 0x form, as the signed transaction will carry it: a receiver
     // written 1S02… is on shard 2 and is refused here, not sent across.
-    const toShard = probeShard(toZeroX(String(to)));
+    const toShard = typeof to === 'string' ? probeShard(toZeroX(to)) : undefined;
     if (
       toShard !== undefined &&
       toShard !== 0 &&
@@ -242,7 +247,7 @@ export class ClassicShardService {
       return;
     }
 
-    const filename = String(account.filename).replaceAll(SPACE_MARK, ' ');
+    const filename = typeof account.filename === 'string' ? account.filename.replaceAll(SPACE_MARK, ' ') : '';
     this.unlock(filename, password).then(
       (privateKey) => this.signAndBroadcast(client, privateKey, fields, account.pubkey, to, callback),
       (err: unknown) =>
@@ -290,8 +295,9 @@ export class ClassicShardService {
   async saveRecord(recordText: string): Promise<void> {
     try {
       const name = recordFileName(recordText);
-      await mkdir(this.rcPath, { recursive: true });
-      await writeFile(this.rcPath + name, '', { flag: 'a' });
+      // Records name addresses and amounts: the folder and its files are the owner's alone.
+      await mkdir(this.rcPath, { recursive: true, mode: 0o700 });
+      await writeFile(this.rcPath + name, '', { flag: 'a', mode: 0o600 });
     } catch (err) {
       this.log('saving the classic record failed', err);
     }

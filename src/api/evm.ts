@@ -3,6 +3,7 @@
  * wallet, receipts and explorer links, over one JSON-RPC endpoint.
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 import {
   Interface,
   formatEther,
@@ -260,11 +261,15 @@ export class Shard0 {
     amount: string | undefined,
     asset?: string,
   ): Promise<FeePreview> {
-    const request = this.#transferRequest(to, amount === undefined || amount === '' ? '0' : amount, asset);
     const fallback = isNative(asset) ? FALLBACK_GAS.native : FALLBACK_GAS.token;
+    // A recipient that is not an address yet (the user is still typing) cannot be ABI-encoded into a token
+    // transfer: like any other failure of the estimate, it gives the fallback gas.
+    const request = this.#transferRequest(to, amount === undefined || amount === '' ? '0' : amount, asset, {
+      lenientRecipient: true,
+    });
     const [hints, estimate] = await Promise.all([
       this.#feeHints(),
-      this.provider.estimateGas({ ...request, from }).catch(() => fallback),
+      request === null ? fallback : this.provider.estimateGas({ ...request, from }).catch(() => fallback),
     ]);
     return feePreview(estimate, hints);
   }
@@ -292,11 +297,28 @@ export class Shard0 {
     return this.config.explorer + '/#/address?address=' + address;
   }
 
-  #transferRequest(to: string, amount: string, asset: string | undefined): TransferRequest {
+  /**
+   * The value transfer or token call of a send. With `lenientRecipient`, a token recipient that cannot be
+   * encoded gives null instead of a failure; the asset and amount are checked either way.
+   */
+  #transferRequest(to: string, amount: string, asset: string | undefined): TransferRequest;
+  #transferRequest(
+    to: string,
+    amount: string,
+    asset: string | undefined,
+    options: { lenientRecipient: true },
+  ): TransferRequest | null;
+  #transferRequest(
+    to: string,
+    amount: string,
+    asset: string | undefined,
+    options: { lenientRecipient?: boolean } = {},
+  ): TransferRequest | null {
     if (isNative(asset)) return { to, value: toBaseUnits(amount, NATIVE_DECIMALS, NATIVE_ASSET), data: '0x' };
     const token = asset === undefined ? undefined : this.token(asset);
-    if (token === undefined) throw new Shard0Error('unknown token ' + String(asset), 'UNKNOWN_TOKEN');
+    if (token === undefined) throw new Shard0Error('unknown token ' + inputText(asset), 'UNKNOWN_TOKEN');
     const units = toBaseUnits(amount, token.decimals, token.symbol);
+    if (options.lenientRecipient === true && !isAddress(to)) return null;
     return { to: token.address, value: 0n, data: ERC20.encodeFunctionData('transfer', [to, units]) };
   }
 

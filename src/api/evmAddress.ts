@@ -3,6 +3,7 @@
  * mixed) and the account address of a secp256k1 private key.
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 import { SigningKey, Wallet, computeAddress, getAddress, type Provider } from 'ethers';
 import { Shard0Error } from './evmErrors.js';
 
@@ -11,7 +12,7 @@ const PRIVATE_KEY_FORM = /^0x[0-9a-fA-F]{64}$/;
 
 /** The failure for a text that is not a shard-0 address, raised before any network call. */
 export function invalidAddress(text: string): Shard0Error {
-  return new Shard0Error('invalid shard0 address (0x + 40 hex): ' + text, 'INVALID_ADDRESS');
+  return new Shard0Error('invalid shard0 address (0x + 40 hex): ' + inputText(text), 'INVALID_ADDRESS');
 }
 
 /**

@@ -3,6 +3,7 @@
  * number of decimals; never rounds.
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 import { MaxUint256, parseUnits } from 'ethers';
 import { Shard0Error } from './evmErrors.js';
 
@@ -16,17 +17,21 @@ const DECIMAL_TEXT = /^(?:\d+(?:\.(\d*))?|\.(\d+))$/;
 export function toBaseUnits(text: string, decimals: number, asset: string): bigint {
   const match = DECIMAL_TEXT.exec(text);
   if (match === null) {
-    throw new Shard0Error(`invalid amount for ${asset}: "${text}"`, 'INVALID_AMOUNT');
+    throw new Shard0Error(`invalid amount for ${inputText(asset)}: "${inputText(text)}"`, 'INVALID_AMOUNT');
   }
   const fraction = match[1] ?? match[2] ?? '';
   if (fraction.length > decimals) {
     throw new Shard0Error(
-      `invalid amount for ${asset}: "${text}" has more than ${decimals} decimals`,
+      `invalid amount for ${inputText(asset)}: "${inputText(text)}" has more than ${decimals} decimals`,
       'INVALID_AMOUNT',
     );
   }
   const tooLarge = (cause?: unknown): Shard0Error =>
-    new Shard0Error(`invalid amount for ${asset}: "${text}" is too large`, 'INVALID_AMOUNT', cause);
+    new Shard0Error(
+      `invalid amount for ${inputText(asset)}: "${inputText(text)}" is too large`,
+      'INVALID_AMOUNT',
+      cause,
+    );
   let units: bigint;
   try {
     units = parseUnits(text, decimals);

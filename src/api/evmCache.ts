@@ -3,9 +3,8 @@
  * body, so that shard-0 balances show without a password. Public data only.
  * @module
  */
-import { readFileSync } from 'node:fs';
 import { computeAddress } from 'ethers';
-import { writeFileAtomicSync } from '../fileOps.js';
+import { readRegularTextSync, writeFileAtomicSync } from '../fileOps.js';
 import { zuvoAddressFromPriv } from './keystore.js';
 
 export interface EvmCacheEntry {
@@ -17,10 +16,10 @@ export interface EvmCacheEntry {
 
 export type EvmCache = Record<string, EvmCacheEntry>;
 
-/** The cache record; an empty one when the file is missing, unreadable or not a JSON object. */
+/** The cache record; an empty one when the file is missing, unreadable, not a regular file or not a JSON object. */
 export function readEvmCache(path: string): EvmCache {
   try {
-    const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    const value: unknown = JSON.parse(readRegularTextSync(path));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as EvmCache) : {};
   } catch {
     return {};

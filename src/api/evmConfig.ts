@@ -3,6 +3,7 @@
  * configuration's `shard0` object (with `rpc` taken from `connect` index 0), and their checks.
  * @module
  */
+import { inputText } from '../classic/inputText.js';
 import { EXPLORER_HOST } from '../settings.js';
 import { isAddress } from './evmAddress.js';
 import { Shard0Error } from './evmErrors.js';
@@ -55,10 +56,10 @@ function checkHttpUrl(member: string, value: unknown): string {
   try {
     url = new URL(value);
   } catch {
-    throw invalid(member, `is not a URL: ${value}`);
+    throw invalid(member, `is not a URL: ${inputText(value)}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw invalid(member, `must be an http or https URL: ${value}`);
+    throw invalid(member, `must be an http or https URL: ${inputText(value)}`);
   }
   return value;
 }
@@ -113,17 +114,60 @@ export function resolveShard0Config(overrides: unknown = {}): Shard0Config {
   });
 }
 
+/** Where the dropped members of a hand-edited `shard0` object are reported. */
+export type ConfigLog = (message: string) => void;
+
+const defaultLog: ConfigLog = (message) => console.error(message);
+
 /**
- * The overrides the page creates its client from: the wallet configuration's `shard0` object, with `rpc`
- * always replaced by `connect` index 0, or by the default endpoint when that entry is empty.
+ * The members of a stored `shard0` object that pass their checks. The file is edited by hand, so one wrong
+ * member (a chain ID written as text, one token with a bad checksum) is dropped with a log line naming it and
+ * every valid member stays: the default takes the place of a dropped member, and a token list keeps its
+ * valid tokens.
  */
-export function shard0OverridesFrom(walletConfig: {
-  readonly connect?: unknown;
-  readonly shard0?: unknown;
-}): Shard0Overrides {
+export function validShard0Members(stored: Record<string, unknown>, log: ConfigLog): Shard0Overrides {
+  const kept: { -readonly [K in keyof Shard0Config]?: Shard0Config[K] } = {};
+  const keep = <K extends keyof Shard0Config>(member: K, check: (value: unknown) => Shard0Config[K]) => {
+    if (stored[member] === undefined) return;
+    try {
+      kept[member] = check(stored[member]);
+    } catch (err) {
+      log(`${(err as Error).message}; the member is left out`);
+    }
+  };
+  keep('chainId', checkChainId);
+  keep('explorer', (value) => checkHttpUrl('explorer', value));
+  keep('faucet', (value) => checkText('faucet', value));
+  keep('tokens', (value) => {
+    if (!Array.isArray(value)) throw invalid('tokens', 'must be a list');
+    const tokens: Shard0Token[] = [];
+    value.forEach((token: unknown, index) => {
+      try {
+        tokens.push(checkToken(token, index));
+      } catch (err) {
+        log(`${(err as Error).message}; the token is left out`);
+      }
+    });
+    return Object.freeze(tokens);
+  });
+  return kept;
+}
+
+/**
+ * The overrides the page creates its client from: the valid members of the wallet configuration's `shard0`
+ * object ({@link validShard0Members}), with `rpc` always replaced by `connect` index 0, or by the default
+ * endpoint when that entry is empty.
+ */
+export function shard0OverridesFrom(
+  walletConfig: { readonly connect?: unknown; readonly shard0?: unknown },
+  log: ConfigLog = defaultLog,
+): Shard0Overrides {
   const { connect, shard0 } = walletConfig;
-  if (shard0 !== undefined && !isPlainObject(shard0)) throw invalid('shard0', 'must be an object');
+  let members: Shard0Overrides = {};
+  if (isPlainObject(shard0)) members = validShard0Members(shard0, log);
+  else if (shard0 !== undefined)
+    log('invalid shard0 configuration: shard0 must be an object; it is left out');
   const first: unknown = Array.isArray(connect) ? connect[0] : undefined;
   const rpc = typeof first === 'string' && first !== '' ? first : DEFAULT_SHARD0.rpc;
-  return { ...(shard0 as Shard0Overrides | undefined), rpc };
+  return { ...members, rpc };
 }

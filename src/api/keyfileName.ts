@@ -1,19 +1,39 @@
 /**
- * Keyfile names: plain names inside account/. A name that could leave the folder (a separator, "." or "..")
- * is refused before any file is touched.
+ * The keyfile-name rule shared by the account store and the keyfile backup: a plain name inside account/,
+ * refused before any file is touched when it could name anything else. The listing and the rule agree on
+ * every platform: "\" separates paths on Windows only, so elsewhere it is an ordinary character of a name.
  * @module
  */
+import { posix, win32 } from 'node:path';
+
+/** The one text of the refusal (the page matches it). */
+export const INVALID_KEYFILE_NAME = 'invalid keyfile name';
 
 export class KeyfileNameError extends Error {
   override readonly name = 'KeyfileNameError';
   readonly code = 'INVALID_KEYFILE_NAME';
-  constructor(readonly filename: string) {
-    super(`invalid keyfile name: ${JSON.stringify(filename)}`);
+  constructor() {
+    super(INVALID_KEYFILE_NAME);
   }
 }
 
-export function checkKeyfileName(filename: unknown): string {
-  const name = typeof filename === 'string' ? filename : '';
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new KeyfileNameError(name);
+/**
+ * True for a non-empty text that is its own last path component on `platform` and is not "." or "..": no
+ * "/" anywhere, no "\" or drive prefix on Windows, no NUL.
+ */
+export function isSafeKeyfileName(
+  name: unknown,
+  platform: NodeJS.Platform = process.platform,
+): name is string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || name.includes('\0')) {
+    return false;
+  }
+  const path = platform === 'win32' ? win32 : posix;
+  return !name.includes('/') && path.basename(name) === name;
+}
+
+/** The name itself when it passes {@link isSafeKeyfileName}; else a {@link KeyfileNameError}. */
+export function checkKeyfileName(name: unknown, platform: NodeJS.Platform = process.platform): string {
+  if (!isSafeKeyfileName(name, platform)) throw new KeyfileNameError();
   return name;
 }

@@ -4,10 +4,11 @@
  * @module
  */
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { inputText } from '../classic/inputText.js';
 import { classicAddressFromPrivateKey } from '../classic/keys.js';
+import { readRegularFileSync } from '../fileOps.js';
 
 /** The stable failures of the keystore; `message` is the text the interface shows or matches. */
 export type KeystoreErrorCode =
@@ -59,8 +60,9 @@ function fail(message: string, code: KeystoreErrorCode): never {
 }
 
 function keyText(key: PrivateKeyInput): string {
-  // Anything but bytes is taken as text, so a missing key fails the form rule rather than the hex decoder.
-  return key instanceof Uint8Array ? Buffer.from(key).toString('hex') : String(key);
+  // Anything but bytes or text is no key: it fails the form rule without being converted.
+  if (key instanceof Uint8Array) return Buffer.from(key).toString('hex');
+  return typeof key === 'string' ? key : '';
 }
 
 /** The form rules of a private key: trimmed, optional 0x/0X, exactly 64 hex digits of either case. */
@@ -80,7 +82,7 @@ function checkKeyRange(key: Uint8Array): void {
 
 /** A shard given as number or decimal text; only 1 to 4 are shards. */
 export function parseShard(shard: number | string): 1 | 2 | 3 | 4 {
-  const text = String(shard).trim();
+  const text = typeof shard === 'number' ? String(shard) : typeof shard === 'string' ? shard.trim() : '';
   const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
   if (n !== 1 && n !== 2 && n !== 3 && n !== 4) fail('shard must be 1, 2, 3 or 4', 'INVALID_SHARD');
   return n;
@@ -177,7 +179,8 @@ export async function decryptKey(keyfile: string | KeyfileRecord, password: stri
     typeof keyfile === 'string' ? parseKeyfileText(keyfile) : keyfile
   ) as Partial<KeyfileRecord>;
   if (record?.version !== 1) {
-    fail(`keystore version mismatch: ${String(record?.version)}`, 'VERSION_MISMATCH');
+    // The stored value is outside input: shown in short and never converted by calling into it.
+    fail(`keystore version mismatch: ${inputText(record?.version)}`, 'VERSION_MISMATCH');
   }
   const crypto = record.crypto;
   const salt = hexBytes(crypto?.salt);
@@ -201,25 +204,12 @@ const IV = LOWER_ALNUM(32);
 const SALT = LOWER_ALNUM(64);
 const MAC = /^0x[0-9a-z]{64}$/;
 
-/** Reads at most `limit` bytes of a regular file; null when it is larger, unreadable or not a file. */
+/** The file's bytes when it is a regular file of at most `limit` bytes; null otherwise (a pipe is refused at once). */
 function readSmallFile(path: string, limit: number): Buffer | null {
-  let fd: number;
   try {
-    // Non-blocking, so that a named pipe in the folder is refused at once instead of waiting for a writer.
-    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    return readRegularFileSync(path, { maxBytes: limit });
   } catch {
     return null;
-  }
-  try {
-    const stat = fstatSync(fd);
-    if (!stat.isFile() || stat.size > limit) return null;
-    const buf = Buffer.alloc(limit + 1);
-    const n = readSync(fd, buf, 0, buf.length, 0);
-    return n > limit ? null : buf.subarray(0, n);
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
   }
 }
 

@@ -20,6 +20,15 @@ export interface WalletConfig {
   [key: string]: unknown;
 }
 
+/**
+ * The endpoint at `connect` index `i` as text; an entry of any other type (a hand-edited file may hold one)
+ * is no endpoint, and is never converted by calling into it.
+ */
+export function connectEntry(config: { readonly connect?: unknown }, i: number): string {
+  const entry: unknown = Array.isArray(config.connect) ? config.connect[i] : undefined;
+  return typeof entry === 'string' ? entry : '';
+}
+
 /** Parses stored configuration text; anything that is not a JSON object counts as an empty record. */
 export function parseConfigText(text: string | null): Record<string, unknown> {
   if (text === null) return {};

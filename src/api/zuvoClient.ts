@@ -3,7 +3,7 @@
  * configuration and the directory's paths, and offers the account store and the classic shard service.
  * @module
  */
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import { appRoot } from '../appRoot.js';
@@ -14,11 +14,12 @@ import {
   type ZuvoKeyActions,
 } from '../classic/index.js';
 import { AccountStore, type AccountEntry } from './accountStore.js';
-import { writeFileAtomicSync } from '../fileOps.js';
+import { readRegularTextSync, writeFileAtomicSync } from '../fileOps.js';
 import type { ClassicRecord } from './classicRecords.js';
 import { ClassicShardService, type SendTxCallback } from './classicShards.js';
 import type { EvmCache } from './evmCache.js';
-import { migrateRecord, parseConfigText, type WalletConfig } from './walletConfig.js';
+import { removeStaleTempFiles } from './staleTempFiles.js';
+import { connectEntry, migrateRecord, parseConfigText, type WalletConfig } from './walletConfig.js';
 
 export type { WalletConfig } from './walletConfig.js';
 export type { AccountEntry } from './accountStore.js';
@@ -38,12 +39,23 @@ export interface ZuvoClientOptions {
   classicTimeoutMs?: number;
 }
 
+/** The file's text; null when it is missing, unreadable or not a regular file (a pipe would block the start). */
 function readTextOrNull(path: string): string | null {
   try {
-    return readFileSync(path, 'utf8');
+    return readRegularTextSync(path);
   } catch {
     return null;
   }
+}
+
+/** Folders that hold keyfiles or transfer records are the owner's alone, as for other keystores. */
+const PRIVATE_DIR_MODE = 0o700;
+
+function makePrivateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (process.platform === 'win32') return;
+  // A folder made by an earlier version (or before the umask allowed) is narrowed to the owner.
+  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_DIR_MODE);
 }
 
 export const CONFIG_FILE = 'viewconfig_1.1.json';
@@ -88,7 +100,7 @@ export class ZuvoClient {
     this.client = [
       null,
       ...[1, 2, 3, 4].map(
-        (i) => new ZuvoWebProvider(String(this.config.connect[i]), undefined, undefined, undefined, timeout),
+        (i) => new ZuvoWebProvider(connectEntry(this.config, i), undefined, undefined, undefined, timeout),
       ),
     ];
     this.accounts = new AccountStore({
@@ -106,12 +118,16 @@ export class ZuvoClient {
     });
   }
 
-  /** Creates what is missing of the data directory and copies the templates that are absent. Idempotent. */
+  /**
+   * Creates what is missing of the data directory (account/ and rc/ owner-only), removes temporary files
+   * that an interrupted write of ours left behind, and copies the templates that are absent. Idempotent.
+   */
   init(): void {
-    if (!existsSync(this.walletDir)) mkdirSync(this.accountPath, { recursive: true });
-    for (const dir of [this.walletDir, this.txPath, this.rcPath, this.accountPath]) {
-      mkdirSync(dir, { recursive: true });
-    }
+    if (!existsSync(this.walletDir)) mkdirSync(this.walletDir, { recursive: true });
+    mkdirSync(this.txPath, { recursive: true });
+    makePrivateDir(this.rcPath);
+    makePrivateDir(this.accountPath);
+    removeStaleTempFiles(this.walletDir, this.log);
     this.copyTemplateIfMissing(CONFIG_FILE, this.configpath);
     this.copyTemplateIfMissing(LANG_FILE, this.langPath);
   }

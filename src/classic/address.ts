@@ -1,4 +1,5 @@
 /** Address forms of the classic shards, the shard rule, and the 0x wire form of an address. */
+import { inputText } from './inputText.js';
 import { ZuvoClassicError } from './errors.js';
 
 const CLASSIC = /^(?:1[sS]01|2[sS]02|3[sS]03|4[sS]04)[0-9a-fA-F]{37}[12]$/;
@@ -25,7 +26,7 @@ export function isStrictAddress(text: unknown): text is string {
 /** The shard of an address: its fourth character as a digit (0 for the zero address). */
 export function getshardnum(address: string): number {
   if (!isAddress(address)) {
-    throw new ZuvoClassicError(`Invalid publickey: ${String(address)}`, 'INVALID_ADDRESS');
+    throw new ZuvoClassicError(`Invalid publickey: ${inputText(address)}`, 'INVALID_ADDRESS');
   }
   return Number(address.charAt(3));
 }

@@ -1,4 +1,5 @@
 /** Exact decimal numbers on bigint: parsing decimal (and hexadecimal) text, scaling, rounding and printing. */
+import { inputText } from './inputText.js';
 import { ZuvoClassicError } from './errors.js';
 
 /** The value digits × 10^-scale, scale ≥ 0. */
@@ -13,7 +14,7 @@ const HEX = /^(-?)0x([0-9a-fA-F]+)$/;
 const MAX_EXPONENT = 400;
 
 function invalid(value: unknown): never {
-  throw new ZuvoClassicError(`invalid number: ${String(value)}`, 'INVALID_NUMBER');
+  throw new ZuvoClassicError(`invalid number: ${inputText(value)}`, 'INVALID_NUMBER');
 }
 
 /** Decimal text with optional sign, fraction and exponent ("-1.5", ".5", "2e-8"). */

@@ -1,4 +1,5 @@
 /** Key pairs of the classic shards: the classic address of a key, key generation per shard and the key tool. */
+import { inputText } from './inputText.js';
 import { randomBytes } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -58,7 +59,7 @@ export class Wallet {
   createbyshard(shard: number | string = 1): KeyPair | NoKeyPair {
     const n = typeof shard === 'number' ? shard : /^\s*\d+\s*$/.test(shard) ? Number(shard) : NaN;
     if (!isShard(n)) {
-      this.log(`Error: shard is invalid ${String(shard)}`);
+      this.log(`Error: shard is invalid ${inputText(shard)}`);
       return {};
     }
     let pair: KeyPair;

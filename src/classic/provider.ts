@@ -2,6 +2,7 @@
  * The JSON-RPC provider of one classic shard endpoint: request bodies, the asynchronous and blocking request
  * forms, their failures, one method per command of the table, and the block filter.
  */
+import { inputText } from './inputText.js';
 import { isAddress, isStrictAddress } from './address.js';
 import { COMMANDS, getNamespace, isCommand, type CommandName } from './commands.js';
 import { ZuvoClassicError } from './errors.js';
@@ -100,7 +101,7 @@ class ZuvoWebProviderBase {
       )
       // A callback that throws is its caller's fault; it must not end the thread as an unhandled rejection.
       .catch((err: unknown) =>
-        this.log(`callback of ${command} failed: ${err instanceof Error ? err.message : String(err)}`),
+        this.log(`callback of ${command} failed: ${err instanceof Error ? err.message : inputText(err)}`),
       );
   }
 
@@ -125,7 +126,7 @@ class ZuvoWebProviderBase {
   }
 
   invalid(command: string): void {
-    this.log(`No such command "${command}"`);
+    this.log(`No such command "${inputText(command)}"`);
   }
 
   isCommand(name: string): boolean {

@@ -5,11 +5,30 @@
  * @module
  */
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { INVALID_KEYFILE_NAME, isSafeKeyfileName } from './keyfileName.js';
+import { INVALID_KEYFILE_NAME, isSafeKeyfileName } from '../api/keyfileName.js';
+import { readRegularFile, RegularFileError } from '../fileOps.js';
 
 export const VERIFY_FAILED = 'backup verification failed – keyfile NOT deleted';
+export const NOT_A_KEYFILE = 'not a regular file: only keyfiles themselves are backed up';
+
+/** Far above any keyfile; a backup never holds more than this in memory. */
+const KEYFILE_READ_LIMIT = 1024 * 1024;
+
+/**
+ * The source keyfile's bytes. Only a regular file counts: a link in the folder could point anywhere (and its
+ * "backup" would copy that, then the delete would leave the real file behind), and a pipe would never end.
+ */
+async function readSourceKeyfile(path: string): Promise<Buffer> {
+  try {
+    return await readRegularFile(path, { maxBytes: KEYFILE_READ_LIMIT, noFollow: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (err instanceof RegularFileError || code === 'ELOOP') throw new Error(NOT_A_KEYFILE, { cause: err });
+    throw err;
+  }
+}
 
 export interface BackupPlaces {
   /** The account folder of the wallet data directory. */
@@ -69,7 +88,7 @@ async function syncFolder(path: string): Promise<void> {
 export async function backupKeyfile(name: unknown, places: BackupPlaces): Promise<Backup> {
   if (!isSafeKeyfileName(name)) throw new Error(INVALID_KEYFILE_NAME);
   const source = join(places.keyfileDir, name);
-  const bytes = await readFile(source);
+  const bytes = await readSourceKeyfile(source);
   const folder = todayFolder(places);
   await mkdir(folder, { recursive: true });
   let backup = join(folder, name);
@@ -83,7 +102,7 @@ export async function backupKeyfile(name: unknown, places: BackupPlaces): Promis
   }
   await syncFolder(folder);
   await syncFolder(dirname(folder));
-  const copy = await readFile(backup);
+  const copy = await readRegularFile(backup, { maxBytes: KEYFILE_READ_LIMIT });
   const digest = sha256Hex(bytes);
   if (copy.length !== bytes.length || sha256Hex(copy) !== digest) throw new Error(VERIFY_FAILED);
   return { source, backup, sha256: digest };

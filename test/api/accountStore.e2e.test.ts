@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -82,6 +83,30 @@ describe('decKeyFile', () => {
       'could not decrypt key with given passphrase',
     );
     expect(readFileSync(evmPath(), 'utf8')).toBe('{}');
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'lists and opens a keyfile whose name holds a backslash, an ordinary character here',
+    async () => {
+      const name = 'back\\slash';
+      writeFileSync(accountFile(name), readFileSync(accountFile(NAME)));
+      try {
+        store.accountList();
+        expect(store.accountArray.map((entry) => entry.filename)).toContain(name);
+        expect(await store.decKeyFile(name, PASSWORD)).toBe(KEY);
+      } finally {
+        rmSync(accountFile(name));
+      }
+    },
+  );
+
+  it.runIf(process.platform !== 'win32')('refuses a named pipe in place of a keyfile at once', async () => {
+    execFileSync('mkfifo', [accountFile('pipe')]);
+    try {
+      await expect(store.decKeyFile('pipe', PASSWORD)).rejects.toMatchObject({ code: 'NOT_REGULAR_FILE' });
+    } finally {
+      rmSync(accountFile('pipe'));
+    }
   });
 
   it('delivers read failures and refuses names outside account/', async () => {

@@ -56,10 +56,14 @@ describe('record file names', () => {
 });
 
 describe('saveRecord and getRecords', () => {
-  it('store a record as an empty file in a created rc/ and read it back', async () => {
+  it('store a record as an empty owner-only file in a created owner-only rc/ and read it back', async () => {
     await svc.saveRecord(record(5));
     const [name] = readdirSync(rc());
     expect(statSync(join(rc(), name!)).size).toBe(0);
+    if (process.platform !== 'win32') {
+      expect(statSync(rc()).mode & 0o777).toBe(0o700);
+      expect(statSync(join(rc(), name!)).mode & 0o777).toBe(0o600);
+    }
     svc.getRecords();
     expect(svc.txRecords).toEqual([JSON.parse(record(5))]);
     expect(logs).toEqual(['1 local tx records']);

@@ -1,4 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -115,3 +128,74 @@ describe('configuration migration', () => {
     expect(new ZuvoClient({ home }).config).toEqual(base);
   });
 });
+
+describe.runIf(process.platform !== 'win32')(
+  'files of the data directory that are not what they seem',
+  () => {
+    const prepared = () => mkdirSync(wallet('account'), { recursive: true });
+
+    it('starts at once with named pipes in place of the configuration and the address cache', () => {
+      prepared();
+      execFileSync('mkfifo', [wallet('viewconfig_1.1.json')]);
+      execFileSync('mkfifo', [wallet('evm.json')]);
+      const client = new ZuvoClient({ home, log: () => {} });
+      expect(client.config.configVersion).toBe(2);
+      // The migration wrote the defaults in place of the pipe.
+      expect(lstatSync(wallet('viewconfig_1.1.json')).isFile()).toBe(true);
+      expect(client.readEvmCache()).toEqual({});
+    });
+
+    it('takes a connect entry that is no text as no endpoint, without calling into it', async () => {
+      prepared();
+      const odd = { toString: 1 };
+      writeConfig({ lang: 'EN', connect: ['', odd, 'http://127.0.0.1:1', odd, odd], configVersion: 2 });
+      const client = new ZuvoClient({ home, log: () => {} });
+      expect(client.config.connect[1]).toEqual(odd);
+      expect(client.client[1]?.host).toBe('');
+      await expect(client.client[1]?.send('getBalance', 'x', '', -1)).rejects.toThrow(
+        "CONNECTION ERROR: Couldn't connect to node .",
+      );
+    });
+
+    it('keeps a symlinked configuration a link and keeps its mode when the migration rewrites it', () => {
+      prepared();
+      const real = join(home, 'real-config.json');
+      writeFileSync(real, JSON.stringify({ lang: 'CN' }), { mode: 0o600 });
+      chmodSync(real, 0o600);
+      symlinkSync(real, wallet('viewconfig_1.1.json'));
+      const client = new ZuvoClient({ home });
+      expect(lstatSync(wallet('viewconfig_1.1.json')).isSymbolicLink()).toBe(true);
+      expect(statSync(real).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(readFileSync(real, 'utf8'))).toEqual(client.config);
+      expect(client.config.lang).toBe('CN');
+    });
+
+    it('makes the keyfile and record folders owner-only, narrowing ones made by earlier versions', () => {
+      mkdirSync(wallet('account'), { recursive: true, mode: 0o755 });
+      chmodSync(wallet('account'), 0o755);
+      new ZuvoClient({ home });
+      for (const dir of ['account', 'rc']) expect(statSync(wallet(dir)).mode & 0o777).toBe(0o700);
+    });
+
+    it('removes the temporary files our interrupted writes left, and nothing else', () => {
+      prepared();
+      const gone = spawnSync('true').pid;
+      const ours = [
+        `viewconfig_1.1.json.${gone}.menu.tmp`,
+        `evm.json.${gone}.3.tmp`,
+        `lang.json.${gone}.0.tmp`,
+      ];
+      const kept = [
+        `viewconfig_1.1.json.${process.pid}.99.tmp`, // this process may be writing it right now
+        `viewconfig_1.1.json.${process.ppid}.menu.tmp`, // a live process
+        `notes.txt.${gone}.menu.tmp`, // not a file of ours
+        'viewconfig_1.1.json.tmp',
+      ];
+      for (const name of [...ours, ...kept]) writeFileSync(wallet(name), '');
+      new ZuvoClient({ home });
+      const left = readdirSync(wallet());
+      for (const name of ours) expect(left).not.toContain(name);
+      for (const name of kept) expect(left).toContain(name);
+    });
+  },
+);

@@ -108,6 +108,11 @@ describe('shard0OverridesFrom', () => {
     ],
     ['no connect list gives the default endpoint', {}, { rpc: DEFAULT_SHARD0.rpc }],
     [
+      'members of the shard0 object other than the configuration are not taken',
+      { shard0: { chainId: 7, note: 'mine' } },
+      { rpc: DEFAULT_SHARD0.rpc, chainId: 7 },
+    ],
+    [
       'a connect entry that is no text gives the default endpoint',
       { connect: [42] },
       { rpc: DEFAULT_SHARD0.rpc },
@@ -116,7 +121,42 @@ describe('shard0OverridesFrom', () => {
     expect(shard0OverridesFrom(walletConfig)).toEqual(overrides);
   });
 
-  it('refuses a shard0 member that is not an object', () => {
-    expect(() => shard0OverridesFrom({ connect: [], shard0: 'tokens' })).toThrow(/shard0 must be an object/);
+  it('drops a shard0 member that is not an object, with a log line', () => {
+    const logged: string[] = [];
+    expect(shard0OverridesFrom({ connect: [], shard0: 'tokens' }, (m) => logged.push(m))).toEqual({
+      rpc: DEFAULT_SHARD0.rpc,
+    });
+    expect(logged).toEqual(['invalid shard0 configuration: shard0 must be an object; it is left out']);
+  });
+
+  it('keeps the valid members of a malformed shard0 object and names each one it drops', () => {
+    const logged: string[] = [];
+    const good = { symbol: 'tOK', address: '0x' + 'a1'.repeat(20), decimals: 3 };
+    const overrides = shard0OverridesFrom(
+      {
+        connect: ['http://127.0.0.1:8545'],
+        shard0: {
+          chainId: '5680',
+          explorer: 'http://127.0.0.1:9000',
+          faucet: { toString: 1 },
+          tokens: [good, { ...good, address: '0x' + 'aB'.repeat(20) }, 'tUSDT'],
+        },
+      },
+      (m) => logged.push(m),
+    );
+    expect(overrides).toEqual({
+      rpc: 'http://127.0.0.1:8545',
+      explorer: 'http://127.0.0.1:9000',
+      tokens: [good],
+    });
+    expect(logged).toEqual([
+      'invalid shard0 configuration: chainId must be a positive integer; the member is left out',
+      'invalid shard0 configuration: faucet must be a text; the member is left out',
+      'invalid shard0 configuration: tokens[1].address must be 0x and 40 hex digits; the token is left out',
+      'invalid shard0 configuration: tokens[2] must be an object with symbol, address and decimals; the token is left out',
+    ]);
+    const shard0 = new Shard0(overrides);
+    expect(shard0.config.chainId).toBe(5680);
+    expect(shard0.config.tokens).toEqual([good]);
   });
 });

@@ -100,10 +100,18 @@ describe('against a stub node', () => {
     });
   });
 
-  it('does not check the recipient of a preview: an unusable one gets the stand-in estimate', async () => {
-    const preview = await shard0.estimateSend(SENDER, 'not-an-address', '1');
-    expect(preview.gasLimit).toBe(25_200n);
-  });
+  it.each([
+    ['ZUVO', 'not-an-address', 25_200n],
+    ['tOK', 'not-an-address', 78_000n],
+    ['tOK', '0x12', 78_000n],
+    ['tOK', '0x' + 'aB'.repeat(20), 78_000n],
+  ])(
+    'does not check the recipient of a %s preview: %s gets the stand-in estimate',
+    async (asset, recipient, gasLimit) => {
+      const preview = await shard0.estimateSend(SENDER, recipient, '1', asset);
+      expect(preview.gasLimit).toBe(gasLimit);
+    },
+  );
 
   it('reads the chain ID and the head block', async () => {
     expect(await shard0.chainInfo()).toEqual({ chainId: 5680, block: 16 });

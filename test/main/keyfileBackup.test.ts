@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -6,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   backupAndDelete,
   backupOnly,
+  NOT_A_KEYFILE,
   sha256Hex,
   VERIFY_FAILED,
   type BackupPlaces,
@@ -63,7 +66,8 @@ describe('keyfile backup', () => {
     expect(await backupOnly('key1', places)).toEqual({ ok: true, backup: join(day('2026-01-01'), 'key1') });
   });
 
-  it.each(['', '.', '..', '../account/key1', 'a/b', 'a\\b', '..\\key1', 3, null, ['key1']])(
+  const windowsOnly = process.platform === 'win32' ? ['a\\b', '..\\key1'] : [];
+  it.each(['', '.', '..', '../account/key1', 'a/b', ...windowsOnly, 3, null, ['key1']])(
     'refuses the name %j before reading or writing anything',
     async (name) => {
       writeFileSync(join(base, 'outside'), 'secret');
@@ -73,6 +77,44 @@ describe('keyfile backup', () => {
         error: 'invalid keyfile name',
       });
       expect(await backupOnly(name, places)).toEqual({ ok: false, error: 'invalid keyfile name' });
+      expect(existsSync(places.backupRoot)).toBe(false);
+    },
+  );
+
+  it.runIf(process.platform !== 'win32')(
+    'backs up and deletes a keyfile whose name holds a backslash, as the listing shows it',
+    async () => {
+      writeFileSync(join(places.keyfileDir, 'my\\key'), KEY);
+      expect(await backupAndDelete('my\\key', places)).toMatchObject({
+        ok: true,
+        backup: join(day('2026-09-30'), 'my\\key'),
+      });
+      expect(existsSync(join(places.keyfileDir, 'my\\key'))).toBe(false);
+    },
+  );
+
+  it.runIf(process.platform !== 'win32')(
+    'backs up regular files only: a link, a pipe or a folder in account/ is refused and left as it is',
+    async () => {
+      writeFileSync(join(base, 'outside'), 'not a keyfile');
+      symlinkSync(join(base, 'outside'), join(places.keyfileDir, 'link'));
+      symlinkSync(join(places.keyfileDir, 'key1'), join(places.keyfileDir, 'link-to-key'));
+      execFileSync('mkfifo', [join(places.keyfileDir, 'pipe')]);
+      mkdirSync(join(places.keyfileDir, 'folder'));
+      for (const name of ['link', 'link-to-key', 'pipe', 'folder']) {
+        expect(await backupAndDelete(name, places)).toEqual({
+          ok: false,
+          stage: 'backup',
+          error: NOT_A_KEYFILE,
+        });
+      }
+      expect(readdirSync(places.keyfileDir).sort()).toEqual([
+        'folder',
+        'key1',
+        'link',
+        'link-to-key',
+        'pipe',
+      ]);
       expect(existsSync(places.backupRoot)).toBe(false);
     },
   );

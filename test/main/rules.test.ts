@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { versionFromPackage } from '../../src/main/displayVersion.js';
 import { isAllowedExternal } from '../../src/main/externalUrl.js';
-import { isSafeKeyfileName } from '../../src/main/keyfileName.js';
 import { normaliseResponseHeaders } from '../../src/main/responseHeaders.js';
-import { win32 } from 'node:path';
 
 const hosts = { explorerHost: 'explorer.zuvo.network', codeHost: 'github.com' };
 
@@ -66,30 +64,5 @@ describe('the display version', () => {
     [null, { version: '1.1.6', displayVersion: '1.1.6' }],
   ])('%j', (pkg, expected) => {
     expect(versionFromPackage(pkg)).toEqual(expected);
-  });
-});
-
-describe('the keyfile name rule', () => {
-  it.each([
-    ['UTC--2024-01-01T00-00-00.000Z--abc', true],
-    ['my key.json', true],
-    ['..hidden', true],
-    ['', false],
-    ['.', false],
-    ['..', false],
-    ['a/b', false],
-    ['../x', false],
-    ['a\\b', false],
-    ['..\\..\\x', false],
-    ['x\0y', false],
-    [7, false],
-    [null, false],
-  ])('%j → %s', (name, safe) => {
-    expect(isSafeKeyfileName(name)).toBe(safe);
-  });
-
-  it("uses the host platform's last path component: a drive-relative name is refused on Windows", () => {
-    expect(isSafeKeyfileName('C:key')).toBe(true);
-    expect(isSafeKeyfileName('C:key', win32.basename)).toBe(false);
   });
 });
