@@ -126,7 +126,6 @@ export class ChromiumRuntime implements Runtime {
     const address = lockAddress({
       platform: this.platform,
       userData: this.paths.userData,
-      uid: typeof process.getuid === 'function' ? process.getuid() : null,
     });
     this.lock = new InstanceLock(address, (argv) => void this.onSecondLaunch(argv));
     const held = await this.lock.acquire(this.options.argv ?? []);
