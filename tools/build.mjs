@@ -1,6 +1,8 @@
 // Bundles the main process, the page host worker and the page scripts into dist/.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 
 const node = {
   platform: 'node',
@@ -10,7 +12,15 @@ const node = {
   sourcemap: true,
   packages: 'external',
 };
-const page = { platform: 'browser', format: 'iife', target: 'chrome120', bundle: true, sourcemap: true };
+const page = {
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  bundle: true,
+  sourcemap: true,
+  // The page's own version until app:info answers with the display version.
+  define: { ZUVO_BUILD_VERSION: JSON.stringify(version) },
+};
 const entries = [
   { entryPoints: ['main.ts'], outfile: 'dist/main.js', ...node },
   { entryPoints: ['src/host/worker.ts'], outfile: 'dist/host.js', ...node },

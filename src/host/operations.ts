@@ -1,13 +1,15 @@
 /**
- * The page's wallet-core operations, by name. Each one is narrow and typed; there is no general file or shell
- * access here. Later parts of the wallet add theirs to this table.
+ * The page's wallet-core operations, by name: one module per area under `ops/`, joined here. Each operation is
+ * narrow, typed and checks its arguments; there is no general file or shell access. A new area adds its module
+ * to the list below.
  * @module
  */
 import type { Shard0 } from '../api/evm.js';
 import type { ZuvoClient } from '../api/zuvoClient.js';
-import { shard0Operations } from './ops/shard0.js';
 import { accountOperations } from './ops/accounts.js';
 import { classicOperations } from './ops/classic.js';
+import { shard0Operations } from './ops/shard0.js';
+import { shellOperations } from './ops/shell.js';
 
 export interface HostContext {
   client: ZuvoClient;
@@ -18,12 +20,7 @@ export interface HostContext {
 export type Operation = (context: HostContext, ...args: unknown[]) => unknown;
 
 export const operations: Record<string, Operation> = {
-  /** The wallet configuration as the page's client read it at load (endpoints, language, switches). */
-  walletConfig: (context) => context.client.config,
-  /** The accounts of the keyfile folder, by shard; false when the folder cannot be listed. */
-  accounts: (context) => context.client.accountListPromise(),
-  /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
-  shard0Balances: (context, address) => context.shard0().balances(String(address)),
+  ...shellOperations,
   ...shard0Operations,
   ...classicOperations,
   ...accountOperations,

@@ -1,42 +1,31 @@
 /**
- * The main page's script for now: it proves the bridge by asking the main process for the application facts,
- * titles the window with the display version and shows them. The full interface replaces it.
+ * The main page's interface: loads the screen modules (each registers its hooks, see screens.ts), installs
+ * the dispatcher, exposes the functions the application menu calls by name, subscribes the pushed events and
+ * boots.
  * @module
  */
-import { bridge } from './bridge.js';
+import './home.js';
+import './send.js';
+import './receive.js';
+import './classic.js';
+import './account.js';
+import './mine.js';
+import './settings.js';
+import './update.js';
+import { installDispatcher } from './actions.js';
+import { boot, subscribeEvents } from './boot.js';
+import { quietly } from './host.js';
+import { hooks } from './screens.js';
 
-interface AppInfo {
-  version: string;
-  displayVersion: string;
-  platform: string;
-  arch: string;
-  userData: string;
-}
+const menuHooks: Record<string, () => void> = {
+  addKeyfilePopup: () => quietly(Promise.resolve(hooks.createModal()), 'create dialog'),
+  importAccounts: () => quietly(Promise.resolve(hooks.importKeyfiles()), 'import'),
+  showInfo: () => quietly(Promise.resolve(hooks.settingsModal()), 'settings'),
+  toggleEditNetwork: () => quietly(Promise.resolve(hooks.settingsModal()), 'settings'),
+  toggleTooltip: () => {},
+};
+Object.assign(window, menuHooks);
 
-function row(list: HTMLElement, term: string, value: string): void {
-  const dt = document.createElement('dt');
-  dt.textContent = term;
-  const dd = document.createElement('dd');
-  dd.textContent = value;
-  list.append(dt, dd);
-}
-
-async function boot(): Promise<void> {
-  const info = (await bridge().invoke('app:info')) as AppInfo;
-  document.title = `ZuvoWalletBeta ${info.displayVersion}`;
-  const main = document.getElementById('main');
-  if (!main) return;
-  const card = document.createElement('section');
-  card.className = 'shell-card';
-  const heading = document.createElement('h1');
-  heading.textContent = 'ZUVO Wallet';
-  const list = document.createElement('dl');
-  row(list, 'Version', info.version);
-  row(list, 'Platform', `${info.platform} ${info.arch}`);
-  row(list, 'Data', info.userData);
-  card.append(heading, list);
-  card.dataset.version = info.version;
-  main.replaceChildren(card);
-}
-
-void boot();
+installDispatcher();
+subscribeEvents();
+quietly(boot(), 'boot');

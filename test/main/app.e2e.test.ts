@@ -83,7 +83,7 @@ describe('the running app, end to end in headless Chromium', () => {
 
   it('titles the window with the display version and shows the version it got from app:info', async () => {
     expect(await run.app.page.title()).toBe('ZuvoWalletBeta 1.1.6');
-    expect(await run.app.page.locator('.shell-card').getAttribute('data-version')).toBe('1.1.6');
+    expect(await run.app.page.locator('.brand-ver').textContent()).toBe('ZuvoWalletBeta 1.1.6');
   });
 
   it('app:info answers the page and the test handle alike', async () => {

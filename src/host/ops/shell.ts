@@ -1,0 +1,125 @@
+/**
+ * Host operations of the interface shell: the account list with cached shard-0 addresses, the interface
+ * settings file `ui112.json`, the language writes of the configuration and `lang.json`, chain facts, shard-0
+ * balances and explorer links. Files are read only when they are regular files (a pipe cannot stall the host).
+ * @module
+ */
+import { join } from 'node:path';
+import { Shard0 } from '../../api/evm.js';
+import { cachedEvmAddress } from '../../api/evmCache.js';
+import { readRegularText, writeFileAtomicSync } from '../../fileOps.js';
+import type { HostContext, Operation } from '../operations.js';
+
+export const UI_FILE = 'ui112.json';
+/** Far above any real settings record; a larger one is a fault of the page, not something to write. */
+const UI_MAX_BYTES = 1 << 20;
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+
+export interface ShellAccount {
+  filename: string;
+  pubkey: string;
+  shard: number;
+  /** The cached shard-0 address, empty while the keyfile was never unlocked. */
+  evm: string;
+}
+
+export interface LangAnswer {
+  lang: 'CN' | 'EN';
+  langChosen112: boolean;
+  /** False when the configuration could not be written; the page keeps the new language anyway. */
+  written: boolean;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function uiPath(context: HostContext): string {
+  return join(context.client.walletDir, UI_FILE);
+}
+
+/** The account list with each keyfile's cached shard-0 address; null when the keyfile folder cannot be read. */
+async function accountList(context: HostContext): Promise<ShellAccount[] | null> {
+  const list = await context.client.accountListPromise();
+  if (list === false) return null;
+  const cache = context.client.readEvmCache();
+  return list.map(({ filename, pubkey, shard }) => ({
+    filename,
+    pubkey,
+    shard: Number(shard),
+    evm: cachedEvmAddress(cache, filename),
+  }));
+}
+
+/** The stored interface settings as they are; a missing or unreadable file (or one that is no record) is {}. */
+async function uiRead(context: HostContext): Promise<Record<string, unknown>> {
+  try {
+    const value: unknown = JSON.parse(await readRegularText(uiPath(context)));
+    return isPlainRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function uiWrite(context: HostContext, record: unknown): true {
+  if (!isPlainRecord(record)) throw new Error('interface settings must be a record');
+  const text = JSON.stringify(record, null, 2);
+  if (text.length > UI_MAX_BYTES) throw new Error('interface settings are too large');
+  writeFileAtomicSync(uiPath(context), text);
+  return true;
+}
+
+/**
+ * Sets the configuration's language and writes the whole configuration. A choice of the user (`chosen`) also
+ * sets `langChosen112` and follows in `lang.json`; the automatic choice at start touches neither.
+ */
+async function configLang(context: HostContext, lang: unknown, chosen: unknown): Promise<LangAnswer> {
+  if (lang !== 'CN' && lang !== 'EN') throw new Error('language must be "CN" or "EN"');
+  if (typeof chosen !== 'boolean') throw new Error('chosen must be true or false');
+  const { client } = context;
+  client.config.lang = lang;
+  if (chosen) client.config.langChosen112 = true;
+  let written = true;
+  try {
+    writeFileAtomicSync(client.configpath, JSON.stringify(client.config, null, 2));
+  } catch (err) {
+    written = false;
+    console.error('configuration write failed', err);
+  }
+  if (chosen) {
+    try {
+      const record: unknown = JSON.parse(await readRegularText(client.langPath));
+      if (isPlainRecord(record)) {
+        record.lang = lang;
+        writeFileAtomicSync(client.langPath, JSON.stringify(record, null, 2));
+      }
+    } catch {
+      // lang.json is optional for the page; a missing or broken one stays as it is.
+    }
+  }
+  return { lang, langChosen112: client.config.langChosen112 === true, written };
+}
+
+/** The explorer page of a transaction hash or a shard-0 address. */
+function explorerUrl(context: HostContext, kind: unknown, value: unknown): string {
+  const shard0 = context.shard0();
+  if (kind === 'tx' && typeof value === 'string' && TX_HASH.test(value)) return shard0.explorerTx(value);
+  if (kind === 'address' && Shard0.isAddress(value)) return shard0.explorerAddress(value);
+  throw new Error('not a transaction hash or address');
+}
+
+export const shellOperations: Record<string, Operation> = {
+  /** The wallet configuration as the page's client read it at load (endpoints, language, switches). */
+  walletConfig: (context) => context.client.config,
+  /** The accounts of the keyfile folder, by shard; false when the folder cannot be listed. */
+  accounts: (context) => context.client.accountListPromise(),
+  accountList,
+  uiRead,
+  uiWrite,
+  configLang,
+  /** Chain ID and block height of shard 0. */
+  chainInfo: (context) => context.shard0().chainInfo(),
+  /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
+  shard0Balances: (context, address) => context.shard0().balances(String(address)),
+  explorerUrl,
+};

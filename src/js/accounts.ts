@@ -1,0 +1,76 @@
+/**
+ * The account list as the page shows it: `loadAccounts` through the page host, labels, the hidden lists,
+ * the selection, and saving the interface settings.
+ * @module
+ */
+import { core } from './host.js';
+import { isHidden, labelOf, listedOn, onShard, pickSelected, reconcile, visibleOn } from './labels.js';
+import { local, state, ui, type Account, type Net } from './state.js';
+import { T } from './texts.js';
+
+/** Writes `ui112.json` whole; a failed write is logged and the in-memory settings stay authoritative. */
+export function saveUi(): Promise<void> {
+  return core('uiWrite', ui).then(
+    () => undefined,
+    (err: unknown) => console.warn('ui112.json write failed:', err instanceof Error ? err.message : err),
+  );
+}
+
+const signature = (list: readonly Account[]) =>
+  list.map((a) => `${a.filename}\n${a.pubkey}\n${a.shard}\n${a.evm}`).join('\n\n');
+
+/**
+ * Reloads the account list and reconciles labels and numbers with it. True when what is shown may have
+ * changed. A list that cannot be read keeps the previous one and its labels.
+ */
+export async function loadAccounts(): Promise<boolean> {
+  let list: Account[] | null;
+  try {
+    list = await core<Account[] | null>('accountList');
+  } catch (err) {
+    console.warn('account list failed:', err instanceof Error ? err.message : err);
+    return false;
+  }
+  if (!Array.isArray(list)) return false;
+  const first = !state.accountsLoaded;
+  const moved = signature(list) !== signature(state.accounts);
+  state.accounts = list;
+  state.accountsLoaded = true;
+  const renumbered = reconcile(
+    ui,
+    list.map((a) => a.filename),
+  );
+  if (renumbered) void saveUi();
+  return first || moved || renumbered;
+}
+
+export function accountByFile(file: string): Account | undefined {
+  return state.accounts.find((a) => a.filename === file);
+}
+
+/** The label of an account entry or keyfile name. */
+export function accLabel(entry: Account | string): string {
+  return labelOf(ui, typeof entry === 'string' ? entry : entry.filename, (n) => T('accountN', { n }));
+}
+
+/** The selected account (none when every account is hidden on shard 0); keeps `selAcc112` in step. */
+export function selected(): Account | null {
+  if (!state.accountsLoaded) return null;
+  const account = pickSelected(ui, state.accounts, state.sel);
+  const sel = account?.filename ?? '';
+  if (sel !== state.sel || local.get('selAcc112') !== sel) {
+    state.sel = sel;
+    local.set('selAcc112', sel);
+  }
+  return account;
+}
+
+export function select(file: string): void {
+  state.sel = file;
+  local.set('selAcc112', file);
+}
+
+export const hidden = (net: Net, file: string): boolean => isHidden(ui, net, file);
+export const visible = (net: Net): Account[] => visibleOn(ui, state.accounts, net);
+export const listed = (net: Net): Account[] => listedOn(ui, state.accounts, net);
+export const filtered = (list: readonly Account[]): Account[] => onShard(ui, list);

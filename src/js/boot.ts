@@ -1,0 +1,72 @@
+/**
+ * The page's start: application facts, configuration and interface settings, language, the first render,
+ * the first refreshes and their timers, the miner status, the mining-intent migration, the GPU check and
+ * the auto-resume decision.
+ * @module
+ */
+import { core, invoke, onEvent, quietly } from './host.js';
+import { autoLanguage } from './language.js';
+import { refreshOld, refreshS0, startTimers } from './refresh.js';
+import { hooks } from './screens.js';
+import { app, local, replaceUi, state, ui, type MinerStatus } from './state.js';
+import { normaliseUi } from './uiSettings.js';
+import { render } from './view.js';
+
+interface AppInfo {
+  version?: string;
+  displayVersion?: string;
+  platform?: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Pushed events go to their screens; the shell keeps the miner status record. */
+export function subscribeEvents(): void {
+  onEvent('miner:status', (payload) => {
+    if (isRecord(payload)) state.miner = payload as MinerStatus;
+    quietly(Promise.resolve(hooks.onMinerStatus(state.miner)), 'miner status');
+  });
+  onEvent('update:available', (p) => quietly(Promise.resolve(hooks.onUpdateAvailable(p)), 'update offer'));
+  onEvent('update:progress', (p) => quietly(Promise.resolve(hooks.onUpdateProgress(p)), 'update progress'));
+  onEvent('update:done', (p) => quietly(Promise.resolve(hooks.onUpdateDone(p)), 'update done'));
+}
+
+/** Marks in the page when the first full render (accounts listed) is on screen, for the benchmark. */
+export const bootMarks: { firstRender?: number } = {};
+
+export async function boot(): Promise<void> {
+  // The three reads are independent; they are applied in the order of the start sequence.
+  const [info, config, stored] = await Promise.all([
+    invoke<AppInfo>('app:info').catch(() => null),
+    core<Record<string, unknown>>('walletConfig').catch(() => null),
+    core<unknown>('uiRead').catch(() => ({})),
+  ]);
+  if (info?.version) app.version = info.displayVersion || info.version;
+  if (info?.platform) app.platform = info.platform;
+  if (isRecord(config)) app.config = { ...config, lang: String(config.lang ?? 'EN') };
+  replaceUi(normaliseUi(stored, local.get('tab112')));
+  state.homeSub = local.get('homeSub112') === 'activity' ? 'activity' : 'assets';
+  state.sel = local.get('selAcc112') ?? '';
+  await autoLanguage();
+  await render();
+  bootMarks.firstRender = performance.now();
+  document.body.dataset.ready = '1';
+
+  void refreshS0();
+  void refreshOld();
+  startTimers();
+  const status = await invoke<unknown>('miner:status').catch(() => null);
+  if (isRecord(status) && !('ok' in status && status.ok === false)) state.miner = status as MinerStatus;
+  await invoke('miner:intentMigrate', {
+    autoResume: local.get('minerAutoResume') ?? undefined,
+    mode: local.get('minerMode') ?? undefined,
+    reward: local.get('minerReward') ?? undefined,
+    payout: local.get('nodePayout') ?? undefined,
+  }).catch(() => {});
+  quietly(
+    Promise.resolve(hooks.ensureGpu(false)).then(() => hooks.autoResume()),
+    'GPU check and auto-resume',
+  );
+  if (ui.tab === 'mine') await render();
+}

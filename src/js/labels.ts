@@ -1,0 +1,97 @@
+/**
+ * Account labels and visibility, pure: the keyfile-name suffix rule, which keyfiles get an account number and
+ * in what order, the label of a keyfile, the hidden lists per network and the selection rule.
+ * @module
+ */
+import type { Account, Net } from './state.js';
+import type { UiSettings } from './uiSettings.js';
+
+const STAMP = /\.(\d{10,})$/;
+
+/** The keyfile name without its creation time stamp (a "." and 10 or more digits at the end), trimmed. */
+export function baseName(filename: string): string {
+  return filename.replace(STAMP, '').trim();
+}
+
+/** The creation time stamp of a keyfile name; 0 when it has none. */
+export function stampOf(filename: string): number {
+  const m = STAMP.exec(filename);
+  return m ? Number(m[1]) : 0;
+}
+
+/** Names that say nothing of their own ("", "new …", "account12") are shown as "Account {n}". */
+export function needsNumber(filename: string): boolean {
+  const base = baseName(filename);
+  return base === '' || /^new(\s|$|[-_.])/i.test(base) || /^account\d*$/i.test(base);
+}
+
+export function nextNumber(accNo: Record<string, number>): number {
+  let top = 0;
+  for (const n of Object.values(accNo)) if (n > top) top = n;
+  return top + 1;
+}
+
+/**
+ * Brings the settings in line with the listed keyfiles: drops hidden names, labels and numbers of keyfiles that
+ * are gone, and numbers the keyfiles that need one, oldest first. True when labels or numbers changed (the
+ * hidden lists alone are saved with the next change).
+ */
+export function reconcile(ui: UiSettings, filenames: readonly string[]): boolean {
+  const listed = new Set(filenames);
+  ui.hidden.new = ui.hidden.new.filter((f) => listed.has(f));
+  ui.hidden.old = ui.hidden.old.filter((f) => listed.has(f));
+  let changed = false;
+  for (const map of [ui.accNo, ui.names] as Record<string, unknown>[]) {
+    for (const key of Object.keys(map)) {
+      if (!listed.has(key)) {
+        delete map[key];
+        changed = true;
+      }
+    }
+  }
+  const waiting = filenames
+    .filter((f) => !ui.names[f] && !Object.hasOwn(ui.accNo, f) && needsNumber(f))
+    .sort((a, b) => stampOf(a) - stampOf(b) || a.localeCompare(b));
+  for (const f of waiting) {
+    ui.accNo[f] = nextNumber(ui.accNo);
+    changed = true;
+  }
+  return changed;
+}
+
+/** The label of a keyfile; `numbered` formats "Account {n}" in the interface language. */
+export function labelOf(ui: UiSettings, filename: string, numbered: (n: number) => string): string {
+  const name = ui.names[filename];
+  if (name) return name;
+  if (Object.hasOwn(ui.accNo, filename)) return numbered(ui.accNo[filename]!);
+  return baseName(filename) || filename;
+}
+
+export function isHidden(ui: UiSettings, net: Net, filename: string): boolean {
+  return ui.hidden[net].includes(filename);
+}
+
+/** The accounts not hidden on the network. */
+export function visibleOn(ui: UiSettings, accounts: readonly Account[], net: Net): Account[] {
+  const hidden = new Set(ui.hidden[net]);
+  return accounts.filter((a) => !hidden.has(a.filename));
+}
+
+/** The accounts the two account pages list: all of them while hidden ones are shown. */
+export function listedOn(ui: UiSettings, accounts: readonly Account[], net: Net): Account[] {
+  return ui.showHidden ? [...accounts] : visibleOn(ui, accounts, net);
+}
+
+/** The classic shard filter: one shard, or all four when `shard` is 0. */
+export function onShard(ui: UiSettings, accounts: readonly Account[]): Account[] {
+  return ui.shard ? accounts.filter((a) => a.shard === ui.shard) : [...accounts];
+}
+
+/**
+ * The selected account: the named one when it is visible on shard 0 (the hidden list applies even while hidden
+ * accounts are shown), else the first visible one with a shard-0 address, else the first visible one.
+ */
+export function pickSelected(ui: UiSettings, accounts: readonly Account[], sel: string): Account | null {
+  const visible = visibleOn(ui, accounts, 'new');
+  return visible.find((a) => a.filename === sel) ?? visible.find((a) => a.evm) ?? visible[0] ?? null;
+}
