@@ -3,8 +3,7 @@
  * replaced atomically so that a kill at any moment leaves either the old or the new whole record.
  * @module
  */
-import { readFile } from 'node:fs/promises';
-import { writeJsonAtomic } from '../fileOps.js';
+import { readRegularText, writeJsonAtomic } from '../fileOps.js';
 
 export type MinerMode = 'mine' | 'node';
 
@@ -60,10 +59,13 @@ export class IntentStore {
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
   }
 
-  /** The stored record, or null when the file is missing, unreadable or not a JSON object. */
+  /**
+   * The stored record, or null when the file is missing, unreadable, not a regular file (a named pipe there
+   * would otherwise hold every channel that reads or writes the intent) or not a JSON object.
+   */
   async read(): Promise<MinerIntent | null> {
     try {
-      const value: unknown = JSON.parse(await readFile(this.path, 'utf8'));
+      const value: unknown = JSON.parse(await readRegularText(this.path));
       return typeof value === 'object' && value !== null && !Array.isArray(value)
         ? (value as MinerIntent)
         : null;

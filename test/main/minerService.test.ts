@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -331,6 +332,18 @@ describe('the graceful quit', () => {
     await s.quitGracefully();
     expect(logged).toEqual(['stop on quit failed']);
     expect(events.at(-1)).toBe('quit');
+  });
+});
+
+describe('a named pipe in place of the intent file', () => {
+  it('reads as no intent and does not hold up the channels, and the next write replaces it', async () => {
+    execFileSync('mkfifo', [intent.path]);
+    const s = service();
+    expect(await s.intent()).toBeNull();
+    expect(await s.resumeCheck()).toMatchObject({ autoResume: false, mode: 'mine' });
+    expect(await s.stop()).toEqual({ ok: true });
+    expect(lstatSync(intent.path).isFile()).toBe(true);
+    expect(await s.intent()).toMatchObject({ autoResume: false });
   });
 });
 
