@@ -1,17 +1,38 @@
 /**
  * The two small HTTP clients of the miner: one JSON-RPC 2.0 call, and a plain JSON GET. Each opens a fresh
  * connection and closes it after the answer: reused keep-alive connections to the node went stale and made
- * every later call time out.
+ * every later call time out. An answer is read into memory only up to a limit far above any real one.
  * @module
  */
 import http from 'node:http';
 import https from 'node:https';
 import { MinerError } from './errors.js';
 
+/** The largest answer read: real node and Rigel answers are a few hundred bytes, so this is far above any. */
+export const ANSWER_LIMIT = 4 * 1024 * 1024;
+
+const tooLarge = (): MinerError => new MinerError(`answer larger than ${ANSWER_LIMIT} bytes`);
+
 function readJson(res: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    // Destroyed without an error, so that nothing is emitted that no one listens for.
+    if (Number(res.headers['content-length'] ?? 0) > ANSWER_LIMIT) {
+      res.destroy();
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > ANSWER_LIMIT) {
+        chunks.length = 0;
+        res.destroy();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
     res.on('error', reject);
     res.on('end', () => {
       try {

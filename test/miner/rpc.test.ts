@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { httpGetJson, rpc } from '../../src/miner/rpc.js';
+import { ANSWER_LIMIT, httpGetJson, rpc } from '../../src/miner/rpc.js';
 
 let server: Server | undefined;
 const seen: { req: IncomingMessage; body: string }[] = [];
@@ -87,6 +87,37 @@ describe('rpc', () => {
     server = undefined;
     await new Promise<void>((resolve) => closed?.close(() => resolve()));
     await expect(rpc(url, 'eth_blockNumber')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+});
+
+/** Writes the body without end, as fast as the client takes it, until the connection goes. */
+function endless(res: ServerResponse): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const more = (): void => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once('drain', more);
+  };
+  res.on('error', () => {});
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.write('{"result":"');
+  more();
+}
+
+describe('answers far larger than any real one', () => {
+  it.each([
+    ['an RPC answer without end', (url: string) => rpc(url, 'eth_blockNumber', [], 20000), endless],
+    ['a Rigel API answer without end', (url: string) => httpGetJson(`${url}/`, 20000), endless],
+    [
+      'an RPC answer whose length is above the limit, sent at once',
+      (url: string) => rpc(url, 'eth_blockNumber', [], 20000),
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-length': ANSWER_LIMIT + 1 });
+        res.end(Buffer.alloc(ANSWER_LIMIT + 1, 0x20));
+      },
+    ],
+  ])('%s fails the call once past the limit', async (_what, call, answer) => {
+    const url = await serve(answer);
+    await expect(call(url)).rejects.toThrow(`answer larger than ${ANSWER_LIMIT} bytes`);
   });
 });
 

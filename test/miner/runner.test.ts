@@ -43,6 +43,17 @@ describe('run', () => {
     expect((err as Error).message).toMatch(/timed out after 100 ms/);
   });
 
+  it('ends a program when its signal is aborted', async () => {
+    const abort = new AbortController();
+    const running = run(node, ['-e', 'console.log("begun"); setTimeout(() => {}, 10000)'], {
+      signal: abort.signal,
+    }).catch((e: unknown) => e);
+    setTimeout(() => abort.abort(), 100);
+    const err = await running;
+    expect(err).toBeInstanceOf(RunError);
+    expect(err).toMatchObject({ code: 'ABORT_ERR' });
+  });
+
   it('fails when the output passes 16 MiB', async () => {
     const err = await run(node, ['-e', 'process.stdout.write("x".repeat(17 * 1024 * 1024))']).catch(
       (e: unknown) => e,
