@@ -76,8 +76,11 @@ describe('rpc', () => {
     expect(await rpc(url, 'eth_mining')).toBe(false);
   });
 
-  it('aborts with "timeout" when the node does not answer in time', async () => {
-    const url = await serve(() => {});
+  it.each([
+    ['does not answer', () => {}],
+    ['stops in the middle of its answer', (res: ServerResponse) => res.write('{"result":')],
+  ])('aborts with "timeout" when the node %s in time', async (_what, answer) => {
+    const url = await serve(answer);
     await expect(rpc(url, 'eth_blockNumber', [], 50)).rejects.toThrow(/^timeout$/);
   });
 
