@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROTATE_BYTES } from '../../src/miner/append-log.js';
+import { ROTATE_BYTES } from '../../src/miner/appendLog.js';
 import { settle } from './helpers/clock.js';
 import type { FakeChild } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';

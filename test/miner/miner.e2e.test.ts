@@ -11,7 +11,7 @@ import { download } from '../../src/miner/download.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../src/miner/manager.js';
 import { candidatePorts } from '../../src/miner/ports.js';
 import { ManualClock, settle } from './helpers/clock.js';
-import { FakeNode } from './helpers/fake-node.js';
+import { FakeNode } from './helpers/fakeNode.js';
 import { GENESIS, STANDIN, standinBinDir, startProgram } from './helpers/programs.js';
 import { NVIDIA, WALLET } from './helpers/rig.js';
 import { selfSignedCertificate, TestHttpsServer } from './helpers/tls.js';

@@ -13,7 +13,7 @@ import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { selfSignedCertificate, TestHttpsServer } from './helpers/tls.js';
 import { tempDir } from './helpers/tmp.js';
 import { waitFor } from './helpers/wait.js';
-import { makeZip } from './helpers/zip-writer.js';
+import { makeZip } from './helpers/zipWriter.js';
 
 const certificate = selfSignedCertificate();
 const server = new TestHttpsServer(certificate, () => {});

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CTRL_C_SCRIPT } from '../../src/miner/ctrl-c.js';
+import { CTRL_C_SCRIPT } from '../../src/miner/ctrlC.js';
 import { settle } from './helpers/clock.js';
 import { type FakeChild, runFailure } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';

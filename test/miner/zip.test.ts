@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256File } from '../../src/miner/manager.js';
 import { entryTarget, extractZip } from '../../src/miner/zip.js';
 import { tempDir } from './helpers/tmp.js';
-import { makeZip } from './helpers/zip-writer.js';
+import { makeZip } from './helpers/zipWriter.js';
 
 describe('extractZip', () => {
   it('writes folders and files in archive order, replacing what was there', async () => {

@@ -7,7 +7,7 @@ import type { GpuInfo } from '../../../src/miner/gpu.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../../src/miner/manager.js';
 import { ManualClock, settle } from './clock.js';
 import { type FakeChild, fakeRunner, fakeSpawner, type RunAnswer, type RunCall } from './fakes.js';
-import { FakeJsonServer, FakeNode } from './fake-node.js';
+import { FakeJsonServer, FakeNode } from './fakeNode.js';
 import { tempDir } from './tmp.js';
 import { waitFor } from './wait.js';
 

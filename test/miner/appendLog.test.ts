@@ -3,7 +3,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppendLog, rotateFile } from '../../src/miner/append-log.js';
+import { AppendLog, rotateFile } from '../../src/miner/appendLog.js';
 import { tempDir } from './helpers/tmp.js';
 
 describe('AppendLog', () => {

@@ -4,7 +4,7 @@
  * @module
  */
 import type { Clock, TimerHandle } from './clock.js';
-import { ctrlCArgs, taskkillArgs } from './ctrl-c.js';
+import { ctrlCArgs, taskkillArgs } from './ctrlC.js';
 import { failureText } from './leftovers.js';
 import type { CommandRunner } from './runner.js';
 import type { ChildLike } from './spawner.js';
