@@ -5,8 +5,8 @@
  */
 import { getAddress } from 'ethers/address';
 
-/** The select an address row belongs to, and the local-storage key its choice is kept under. */
-export const OTHER_ADDRESS_STORAGE = { reward: 'minerReward', payout: 'nodePayout' } as const;
+/** The mining page's selects (reward, node payout) and the local-storage key each one's choice is kept under. */
+export const OTHER_ADDRESS_STORAGE = { mReward: 'minerReward', nPayout: 'nodePayout' } as const;
 export type OtherAddressSelect = keyof typeof OTHER_ADDRESS_STORAGE;
 
 const ZERO = /^0x0{40}$/i;
@@ -27,6 +27,12 @@ export function withExtraAddress(list: readonly string[], address: string): stri
   const lower = address.toLowerCase();
   return list.some((a) => a.toLowerCase() === lower) ? [...list] : [...list, address];
 }
+
+export const isOtherAddressSelect = (name: string): name is OtherAddressSelect =>
+  Object.hasOwn(OTHER_ADDRESS_STORAGE, name);
+
+/** The paste field of a select's row: an input named after the select with "Other" appended. */
+export const otherAddressInputName = (select: OtherAddressSelect) => `${select}Other`;
 
 export interface OtherAddressDeps {
   /** The pasted text of the select's row. */

@@ -1,13 +1,6 @@
-/**
- * Classic accounts page and classic send (placeholder until their module lands): registers `pageOld` and
- * `sendOldModal` with the shell. The classic balances come from the shell's refresh (refresh.ts). Replace
- * this file, keeping the registration.
- * @module
- */
-import { nothing } from 'lit-html';
+/** The classic accounts page and the classic send, registered with the shell. */
+import { pageOld } from './classicPage.js';
+import { sendOldModal } from './classicSend.js';
 import { registerScreen } from './screens.js';
 
-registerScreen({
-  pageOld: () => nothing,
-  sendOldModal: () => {},
-});
+registerScreen({ pageOld, sendOldModal });

@@ -62,7 +62,7 @@ export async function refreshOld(): Promise<void> {
     const answer = await core<{ balances: Record<string, string>; answered: boolean | null }>(
       'classicRefresh',
     );
-    for (const [pubkey, units] of Object.entries(answer.balances)) state.old[pubkey] = Number(units) / 1e8;
+    for (const [pubkey, units] of Object.entries(answer.balances)) state.old[pubkey] = BigInt(units);
     if (answer.answered !== null) state.net.oldOk = answer.answered;
   } catch (err) {
     console.warn('classic refresh failed:', message(err));

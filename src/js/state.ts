@@ -49,7 +49,8 @@ export interface PageState {
   /** True once the account list has been read through the page host at least once. */
   accountsLoaded: boolean;
   s0: Record<string, S0Balance>;
-  old: Record<string, number>;
+  /** Classic balances in exact units of 10^-8 ZUVO, by classic address. */
+  old: Record<string, bigint>;
   net: NetState;
   miner: MinerStatus;
   gpu: Record<string, unknown> | null;

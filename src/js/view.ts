@@ -4,8 +4,10 @@
  * @module
  */
 import { render as draw } from 'lit-html';
-import { loadAccounts, visible, filtered } from './accounts.js';
-import { fmtNum, fmtWei } from './format.js';
+import { fmtUnits } from './classicAmount.js';
+import { oldTotal } from './classicPage.js';
+import { loadAccounts } from './accounts.js';
+import { fmtWei } from './format.js';
 import { renderHeader, renderTabs, updateNetDot } from './header.js';
 import { dialogOpen } from './overlay.js';
 import { hooks } from './screens.js';
@@ -74,14 +76,9 @@ export function renderLive(): void {
   } else if (ui.tab === 'old') {
     setCells('[data-live-old]', (el) => {
       const balance = state.old[el.dataset.liveOld!];
-      return balance === undefined ? null : `${fmtNum(balance)} ZUVO`;
+      return balance === undefined ? null : `${fmtUnits(balance)} ZUVO`;
     });
-    const known = filtered(visible('old'))
-      .map((a) => state.old[a.pubkey])
-      .filter((b): b is number => b !== undefined);
-    if (known.length) {
-      const total = known.reduce((sum, b) => sum + b, 0);
-      setCells('[data-live-old-total]', () => `${fmtNum(total)} ZUVO`);
-    }
+    const total = oldTotal();
+    if (total !== null) setCells('[data-live-old-total]', () => `${fmtUnits(total)} ZUVO`);
   }
 }

@@ -129,8 +129,8 @@ describe('the other address of the mining page', () => {
       invalidText: 'Invalid address',
       done: () => events.push(['done']),
     });
-    expect(useOtherAddress('payout', deps('0x12'))).toBeNull();
-    expect(useOtherAddress('reward', deps(lower))).toBe(checksummed);
+    expect(useOtherAddress('nPayout', deps('0x12'))).toBeNull();
+    expect(useOtherAddress('mReward', deps(lower))).toBe(checksummed);
     expect(events).toEqual([
       ['toast', 'Invalid address', 5000],
       ['save', ['0x' + '11'.repeat(20), checksummed]],

@@ -1,0 +1,284 @@
+/**
+ * The classic send dialog: Address → Amount → Review → Status within one classic shard. Amounts are exact
+ * units; the password goes to the page host with the send and leaves the field at once.
+ * @module
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { accLabel, accountByFile } from './accounts.js';
+import { checkRecipient, sendAccountText } from './classicAddress.js';
+import {
+  checkAmount,
+  DEFAULT_GAS_LIMIT,
+  feeUnits,
+  fmtUnits,
+  maxAmountUnits,
+  unitsToText,
+} from './classicAmount.js';
+import { core } from './host.js';
+import { dialogElement, dialogHead, modal } from './overlay.js';
+import { stepLine } from './sendSteps.js';
+import { app, state, type Account } from './state.js';
+import { P, T } from './texts.js';
+
+type SendAnswer = { ok: true; hash: string } | { ok: false; error: string; wrongPassword: boolean };
+
+interface Draft {
+  account: Account;
+  step: 1 | 2 | 3 | 4;
+  to: string;
+  amount: string;
+  /** The gas estimate, null until one came. */
+  gas: number | null;
+  error: string;
+  busy: boolean;
+  hash: string;
+}
+
+let draft: Draft | null = null;
+
+const balance = (d: Draft) => state.old[d.account.pubkey] ?? null;
+
+function feeText(d: Draft): string {
+  const fee = feeUnits(d.gas);
+  return fee === null ? '…' : T('feeAbout', { v: fmtUnits(fee, 8) });
+}
+
+function fromBox(d: Draft): TemplateResult {
+  return html`<div class="send-box">
+    <div class="muted small">${T('from')}</div>
+    <div class="send-box-main">${accLabel(d.account)}</div>
+    <div class="mono small send-addr">${d.account.pubkey}</div>
+  </div>`;
+}
+
+function toBox(d: Draft): TemplateResult {
+  return html`<div class="send-box">
+    <div class="muted small">${T('to')}</div>
+    <div class="mono send-addr">${d.to}</div>
+  </div>`;
+}
+
+const errorLine = (d: Draft) =>
+  html`<div class="err-line" role="alert">
+    ${d.busy ? html`<span class="spinner" aria-hidden="true"></span> ${T('sending')}` : d.error}
+  </div>`;
+
+const onEnter = (action: () => void) => (event: KeyboardEvent) => {
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    action();
+  }
+};
+
+function stepAddress(d: Draft): TemplateResult {
+  const n = d.account.shard;
+  return html`${fromBox(d)}
+    <label class="field">
+      <span class="field-label">${T('to')}</span>
+      <input
+        class="input mono"
+        id="old-to"
+        .value=${d.to}
+        placeholder=${T('toPhOld', { n })}
+        spellcheck="false"
+        autocomplete="off"
+        @input=${(e: Event) => (d.to = (e.target as HTMLInputElement).value)}
+        @keydown=${onEnter(addressNext)}
+      />
+    </label>
+    ${errorLine(d)}
+    <div class="dlg-actions">
+      <button type="button" class="btn" data-act="closeModal">${T('cancel')}</button>
+      <button type="button" class="btn btn-primary" @click=${addressNext}>${T('next')}</button>
+    </div>`;
+}
+
+function stepAmount(d: Draft): TemplateResult {
+  const known = balance(d);
+  const p = P();
+  return html`${toBox(d)}
+    <div class="field">
+      <div class="send-amount-head">
+        <label class="field-label" for="old-amount">${T('amount')}${p.open}ZUVO${p.close}</label>
+        <span class="muted small">
+          ${T('available', { v: known === null ? '…' : `${fmtUnits(known, 8)} ZUVO` })}
+        </span>
+      </div>
+      <div class="send-amount-row">
+        <input
+          class="input num"
+          id="old-amount"
+          inputmode="decimal"
+          placeholder="0.0"
+          autocomplete="off"
+          .value=${d.amount}
+          @input=${(e: Event) => (d.amount = (e.target as HTMLInputElement).value)}
+          @keydown=${onEnter(amountNext)}
+        />
+        <button type="button" class="btn" @click=${fillMax}>${T('max')}</button>
+      </div>
+    </div>
+    <div class="send-line">
+      <span class="muted">${T('fee')}</span><span class="num" data-fee>${feeText(d)}</span>
+    </div>
+    ${errorLine(d)}
+    <div class="dlg-actions">
+      <button type="button" class="btn" @click=${() => go(1)}>${T('back')}</button>
+      <button type="button" class="btn btn-primary" @click=${amountNext}>${T('next')}</button>
+    </div>`;
+}
+
+function stepReview(d: Draft): TemplateResult {
+  const amount = checkAmount(d.amount, null, null);
+  return html`${fromBox(d)} ${toBox(d)}
+    <div class="send-line">
+      <span class="muted">${T('amount')}</span>
+      <span class="num send-strong">${amount.ok ? fmtUnits(amount.units, 8) : d.amount} ZUVO</span>
+    </div>
+    <div class="send-line">
+      <span class="muted">${T('fee')}</span><span class="num" data-fee>${feeText(d)}</span>
+    </div>
+    <p class="send-note">⚠ ${T('reviewNote')}</p>
+    <label class="field">
+      <span class="field-label">${T('password')}</span>
+      <input
+        class="input"
+        id="old-password"
+        type="password"
+        autocomplete="off"
+        ?disabled=${d.busy}
+        @keydown=${onEnter(() => void confirm())}
+      />
+    </label>
+    ${errorLine(d)}
+    <div class="dlg-actions">
+      <button type="button" class="btn" ?disabled=${d.busy} @click=${() => go(2)}>${T('back')}</button>
+      <button type="button" class="btn btn-primary" ?disabled=${d.busy} @click=${() => void confirm()}>
+        ${d.busy ? html`<span class="spinner" aria-hidden="true"></span>` : nothing} ${T('confirmSend')}
+      </button>
+    </div>`;
+}
+
+function stepStatus(d: Draft): TemplateResult {
+  return html`<p class="send-done">✅ ${T('sentOld')}</p>
+    <div class="send-box">
+      <div class="muted small">${T('txHash')}</div>
+      <div class="mono small send-addr">${d.hash}</div>
+    </div>
+    <div class="dlg-actions">
+      <button type="button" class="btn btn-primary" data-act="closeModal">${T('done')}</button>
+    </div>`;
+}
+
+const STEPS = { 1: stepAddress, 2: stepAmount, 3: stepReview, 4: stepStatus } as const;
+
+function show(): void {
+  const d = draft;
+  if (!d) return;
+  const names = [T('stepAddr'), T('stepAmount'), T('stepReview'), T('stepResult')];
+  modal(
+    html`${dialogHead(T('sendOldTitle', { n: d.account.shard }))} ${stepLine(names, d.step)}
+      <div class="send-body">${STEPS[d.step](d)}</div>`,
+    { width: 600, kind: 'sendOld' },
+  );
+}
+
+function go(step: Draft['step']): void {
+  if (!draft) return;
+  draft.step = step;
+  draft.error = '';
+  show();
+}
+
+function fail(text: string): void {
+  if (!draft) return;
+  draft.error = text;
+  show();
+}
+
+function addressNext(): void {
+  const d = draft;
+  if (!d) return;
+  const check = checkRecipient(d.to, d.account, app.config.allowCrossShard === true);
+  if (!check.ok) {
+    fail(check.key === 'errCross' ? T('errCross', { n: check.n }) : T(check.key));
+    return;
+  }
+  d.to = check.address;
+  // The estimate arrives while the user types the amount; the fee line follows it where it shows.
+  void core<number | null>('classicEstimateGas', d.account.pubkey, d.to).then(
+    (gas) => {
+      if (draft !== d || gas === null) return;
+      d.gas = gas;
+      for (const cell of dialogElement()?.querySelectorAll<HTMLElement>('[data-fee]') ?? [])
+        cell.textContent = feeText(d);
+    },
+    () => {},
+  );
+  go(2);
+}
+
+function fillMax(): void {
+  const d = draft;
+  const known = d && balance(d);
+  if (!d || known === null || known === undefined) return;
+  d.amount = unitsToText(maxAmountUnits(known, d.gas));
+  show();
+}
+
+function amountNext(): void {
+  const d = draft;
+  if (!d) return;
+  const check = checkAmount(d.amount, balance(d), d.gas);
+  if (!check.ok) {
+    fail(T(check.key));
+    return;
+  }
+  d.amount = unitsToText(check.units);
+  go(3);
+}
+
+async function confirm(): Promise<void> {
+  const d = draft;
+  const field = document.getElementById('old-password') as HTMLInputElement | null;
+  if (!d || !field || d.busy) return;
+  const password = field.value;
+  if (password === '') {
+    fail(T('errPw'));
+    return;
+  }
+  d.busy = true;
+  d.error = '';
+  show();
+  const pending = core<SendAnswer>(
+    'classicSend',
+    sendAccountText(d.account),
+    password,
+    d.to,
+    d.amount,
+    d.gas ?? DEFAULT_GAS_LIMIT,
+  );
+  field.value = '';
+  let answer: SendAnswer;
+  try {
+    answer = await pending;
+  } catch (err) {
+    answer = { ok: false, error: err instanceof Error ? err.message : String(err), wrongPassword: false };
+  }
+  if (draft !== d) return;
+  d.busy = false;
+  if (!answer.ok) {
+    fail(answer.wrongPassword ? T('wrongPw') : answer.error);
+    return;
+  }
+  d.hash = answer.hash;
+  go(4);
+}
+
+/** Opens the dialog for the keyfile's account at step 1. */
+export function sendOldModal(file: string): void {
+  const account = accountByFile(file);
+  if (!account) return;
+  draft = { account, step: 1, to: '', amount: '', gas: null, error: '', busy: false, hash: '' };
+  show();
+}
