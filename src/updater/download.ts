@@ -1,10 +1,10 @@
 // The installer download: resumable from the partial file, bounded by the manifest's size, verified by size,
 // SHA-256 and (on Windows) Authenticode before it is renamed to its final name.
-import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, stat } from 'node:fs/promises';
 import type { AuthenticodeResult } from './authenticode.js';
 import { DOWNLOAD_TIMEOUT_MS } from './constants.js';
-import { removeQuietly, sha256File } from './files.js';
+import { removeQuietly } from './files.js';
+import { HashedFile } from './hashed-file.js';
 import { IdleTimer } from './idle-timer.js';
 import type { Manifest } from './manifest.js';
 import type { Clock, HttpGet, HttpResponse } from './ports.js';
@@ -65,50 +65,6 @@ async function fileLength(path: string): Promise<number> {
   } catch {
     return 0;
   }
-}
-
-/** Ends the stream and waits until its file is closed; rejects with the first write failure. */
-function closeStream(out: WriteStream, failure: () => Error | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const settle = (): void => {
-      const err = failure();
-      if (err) reject(err);
-      else resolve();
-    };
-    if (out.closed) return settle();
-    out.once('close', settle);
-    out.end();
-  });
-}
-
-/** Throws away the stream without flushing what is buffered, and waits until its file is closed. */
-function discardStream(out: WriteStream): Promise<void> {
-  return new Promise((resolve) => {
-    if (out.closed) return resolve();
-    out.once('close', () => resolve());
-    out.destroy();
-  });
-}
-
-/** Waits until the stream takes more data; rejects when it fails or closes instead. */
-function drained(out: WriteStream, failure: () => Error | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (out.destroyed) return reject(failure() ?? new Error('write stream closed'));
-    const cleanup = (): void => {
-      out.off('drain', onDrain);
-      out.off('close', onClose);
-    };
-    const onDrain = (): void => {
-      cleanup();
-      resolve();
-    };
-    const onClose = (): void => {
-      cleanup();
-      reject(failure() ?? new Error('write stream closed'));
-    };
-    out.on('drain', onDrain);
-    out.on('close', onClose);
-  });
 }
 
 /**
@@ -187,21 +143,24 @@ async function attempt(
     return fail('bad Content-Range');
   }
   let received = resumed ? offset : 0;
-  const out = createWriteStream(part, { flags: resumed ? 'a' : 'w' });
-  let writeError: Error | undefined;
-  out.on('error', (err) => {
-    writeError ??= err;
-    controller.abort();
-  });
-  const writeFailure = (): Error | undefined => writeError;
-  const streamFailure = async (err: unknown): Promise<DownloadResult> => {
+  const streamFailure = async (err: unknown, file?: HashedFile): Promise<DownloadResult> => {
     const text = message(err);
     log('download FAIL (stream): ' + text);
-    await discardStream(out);
+    controller.abort();
+    await file?.close();
     await removeQuietly(part);
     return fail(text);
   };
+  let file: HashedFile;
+  try {
+    // Verifying needs no second read: the kept part is hashed now, the rest as it arrives.
+    file = await HashedFile.open(part, resumed ? offset : 0);
+  } catch (err) {
+    idle.stop();
+    return streamFailure(err);
+  }
 
+  let digest: string;
   try {
     for await (const chunk of response.body) {
       idle.touch();
@@ -209,11 +168,12 @@ async function attempt(
       if (received > size) {
         log(`download FAIL: more than ${size} bytes`);
         controller.abort();
-        await discardStream(out);
+        await file.close();
         await removeQuietly(part);
         return fail('size mismatch');
       }
-      if (!out.write(chunk)) await drained(out, writeFailure);
+      const full = file.write(chunk);
+      if (full) await full;
       try {
         onProgress(progressOf(received, size));
       } catch {
@@ -223,12 +183,12 @@ async function attempt(
     // A body cut short by our own abort may end without an error; it is still the time-out.
     if (idle.fired) throw new Error('timeout');
   } catch (err) {
-    if (writeError) return streamFailure(writeError);
+    if (file.error) return streamFailure(file.error, file);
     // The bytes received so far stay in the partial file, so the next download resumes after them.
     try {
-      await closeStream(out, writeFailure);
-    } catch (closeErr) {
-      return streamFailure(closeErr);
+      await file.finish();
+    } catch (writeErr) {
+      return streamFailure(writeErr, file);
     }
     return netFailure(err);
   } finally {
@@ -236,17 +196,19 @@ async function attempt(
   }
 
   try {
-    await closeStream(out, writeFailure);
+    digest = await file.finish();
   } catch (err) {
-    return streamFailure(err);
+    return streamFailure(err, file);
   }
-  return verifyAndPlace(ctx, manifest, paths);
+  return verifyAndPlace(ctx, manifest, paths, digest);
 }
 
+/** Checks the finished partial file, whose SHA-256 was taken while it was written, and gives it its name. */
 async function verifyAndPlace(
   ctx: DownloadContext,
   manifest: Manifest,
   paths: { readonly part: string; readonly target: string },
+  digest: string,
 ): Promise<DownloadResult> {
   const { log } = ctx;
   const { part, target } = paths;
@@ -260,7 +222,6 @@ async function verifyAndPlace(
     if (length !== manifest.size) {
       return refuse(`download FAIL: size ${length} != ${manifest.size}`, 'size mismatch');
     }
-    const digest = await sha256File(part);
     if (digest !== manifest.sha256.toLowerCase()) {
       return refuse(`download FAIL: sha256 ${digest} != ${manifest.sha256}`, 'sha256 mismatch');
     }

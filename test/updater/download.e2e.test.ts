@@ -91,6 +91,13 @@ describe('download', () => {
     expect(await holdsData(target)).toBe(true);
   });
 
+  it('counts the kept part of a resumed download in its digest', async () => {
+    await writePart(Buffer.alloc(1000, 7));
+    expect(await h.make().download(manifest)).toEqual({ ok: false, error: 'sha256 mismatch' });
+    expect(ranges()).toEqual(['bytes=1000-']);
+    expect(await exists(part)).toBe(false);
+  });
+
   it('starts the partial file over when the server ignores the range and answers 200', async () => {
     await writePart(Buffer.alloc(1000, 7));
     h.server.handler = serveFile(DATA, { ignoreRange: true });
