@@ -110,6 +110,7 @@ function nonNegative(value: unknown, what: string, convert: (text: string) => bi
 /** The node's nonce answer as a non-negative integer, or undefined. */
 function nonceOf(answer: unknown): bigint | undefined {
   if (typeof answer === 'number' && Number.isSafeInteger(answer) && answer >= 0) return BigInt(answer);
+  if (typeof answer === 'bigint' && answer >= 0n) return answer;
   if (typeof answer === 'string' && /^\d+$/.test(answer)) return BigInt(answer);
   return undefined;
 }

@@ -4,6 +4,7 @@ export type ClassicErrorCode =
   | 'CONNECTION_ERROR'
   | 'CONNECTION_TIMEOUT'
   | 'INVALID_RESPONSE'
+  | 'ANSWER_TOO_LARGE'
   | 'RPC_ERROR'
   | 'INVALID_ADDRESS'
   | 'INVALID_NUMBER'

@@ -2,11 +2,18 @@
  * The JSON-RPC provider of one classic shard endpoint: request bodies, the asynchronous and blocking request
  * forms, their failures, one method per command of the table, and the block filter.
  */
-import { inputText } from './inputText.js';
 import { isAddress, isStrictAddress } from './address.js';
 import { COMMANDS, getNamespace, isCommand, type CommandName } from './commands.js';
 import { ZuvoClassicError } from './errors.js';
-import { postJson, type FetchFn, type PostOutcome, type PostRequest } from './httpPost.js';
+import { parseAnswerJson } from './answerJson.js';
+import {
+  ANSWER_LIMIT_BYTES,
+  postJson,
+  type FetchFn,
+  type PostOutcome,
+  type PostRequest,
+} from './httpPost.js';
+import { clipText, inputText } from './inputText.js';
 import { stringifyJson } from './json.js';
 import { Wallet } from './keys.js';
 import { postJsonSync } from './syncPost.js';
@@ -30,6 +37,8 @@ export interface ProviderOptions {
   postSync?: (request: PostRequest) => PostOutcome;
   now?: () => number;
   log?: (message: string) => void;
+  /** The largest answer body read (default {@link ANSWER_LIMIT_BYTES}). */
+  maxAnswerBytes?: number;
 }
 
 /** The value utilities every provider carries. */
@@ -41,20 +50,41 @@ function connectionError(host: string, cause?: unknown): ZuvoClassicError {
   });
 }
 
-/** The node's answer: its `result`, or a failure for a body that is not JSON or that carries an `error`. */
+/** How much of a body that is not JSON, or of an error answer, a failure text repeats. */
+const ANSWER_ECHO_LIMIT = 4096;
+
+/**
+ * The node's answer: its `result` (integers beyond 2^53 as bigint, see answerJson), or a failure for a body
+ * that is not JSON or that carries an `error`.
+ */
 export function readAnswer(text: string): unknown {
   let answer: unknown;
   try {
-    answer = JSON.parse(text);
+    answer = parseAnswerJson(text);
   } catch (cause) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    throw new ZuvoClassicError(`${reason} : ${JSON.stringify(text)}`, 'INVALID_RESPONSE', { cause });
+    const reason = cause instanceof Error ? cause.message : inputText(cause);
+    throw new ZuvoClassicError(
+      `${reason} : ${JSON.stringify(clipText(text, ANSWER_ECHO_LIMIT))}`,
+      'INVALID_RESPONSE',
+      {
+        cause,
+      },
+    );
   }
   const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   if (record.error) {
-    throw new ZuvoClassicError(JSON.stringify(answer), 'RPC_ERROR', { response: answer });
+    throw new ZuvoClassicError(clipText(stringifyJson(answer), ANSWER_ECHO_LIMIT), 'RPC_ERROR', {
+      response: answer,
+    });
   }
   return record.result;
+}
+
+function tooLarge(host: string, limit: number): ZuvoClassicError {
+  return new ZuvoClassicError(
+    `ANSWER TOO LARGE: the answer of node ${host} passed ${limit} bytes and was cut off.`,
+    'ANSWER_TOO_LARGE',
+  );
 }
 
 class ZuvoWebProviderBase {
@@ -64,6 +94,7 @@ class ZuvoWebProviderBase {
   private readonly postSync: (request: PostRequest) => PostOutcome;
   private readonly now: () => number;
   private readonly log: (message: string) => void;
+  private readonly maxAnswerBytes: number;
 
   constructor(
     readonly host: string = DEFAULT_HOST,
@@ -77,6 +108,7 @@ class ZuvoWebProviderBase {
     this.postSync = options.postSync ?? postJsonSync;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((message) => console.error(message));
+    this.maxAnswerBytes = options.maxAnswerBytes ?? ANSWER_LIMIT_BYTES;
     for (const command of COMMANDS) {
       Object.defineProperty(this, command, {
         value: (...args: unknown[]) => this.send(command, ...args),
@@ -111,6 +143,7 @@ class ZuvoWebProviderBase {
    */
   sendSync(command: string, ...params: unknown[]): unknown {
     const outcome = this.postSync(this.buildRequest(command, params));
+    if (outcome.kind === 'tooLarge') throw tooLarge(this.host, this.maxAnswerBytes);
     if (outcome.kind !== 'response') {
       throw connectionError(this.host, outcome.kind === 'unreachable' ? outcome.cause : undefined);
     }
@@ -169,6 +202,7 @@ class ZuvoWebProviderBase {
       headers,
       body: stringifyJson({ id: this.now(), method, params }),
       timeoutMs: this.timeout,
+      maxBytes: this.maxAnswerBytes,
     };
   }
 
@@ -181,6 +215,7 @@ class ZuvoWebProviderBase {
       );
     }
     if (outcome.kind === 'unreachable') throw connectionError(this.host, outcome.cause);
+    if (outcome.kind === 'tooLarge') throw tooLarge(this.host, this.maxAnswerBytes);
     return readAnswer(outcome.text);
   }
 }

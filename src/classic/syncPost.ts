@@ -13,6 +13,7 @@ type Reply = { id: number } & (
   | { kind: 'response'; status: number; text: string }
   | { kind: 'unreachable'; message: string }
   | { kind: 'timeout' }
+  | { kind: 'tooLarge' }
 );
 
 // Plain script (not a module file) so that it runs the same from sources, tests and bundles.
@@ -25,14 +26,38 @@ function reply(message) {
   Atomics.add(counter, 0, 1);
   Atomics.notify(counter, 0);
 }
+// The body is read up to the request's cap, as the asynchronous form does, and cancelled beyond it.
+async function readCapped(response, limit) {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    if (response.body) await response.body.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, total));
+}
 port.on('message', async (request) => {
   const abort = AbortSignal.timeout(request.timeoutMs);
   try {
     const response = await fetch(request.url, {
       method: 'POST', headers: request.headers, body: request.body, signal: abort, credentials: 'omit',
     });
-    const text = await response.text();
-    reply({ id: request.id, kind: 'response', status: response.status, text });
+    const text = await readCapped(response, request.maxBytes);
+    if (text === null) reply({ id: request.id, kind: 'tooLarge' });
+    else reply({ id: request.id, kind: 'response', status: response.status, text });
   } catch (err) {
     if (abort.aborted) reply({ id: request.id, kind: 'timeout' });
     else reply({ id: request.id, kind: 'unreachable', message: String((err && err.cause && err.cause.message) || (err && err.message) || err) });
@@ -63,7 +88,12 @@ function startHelper(): Helper {
   // An idle helper must not keep the process alive.
   worker.unref();
   port1.unref();
-  return { worker, port: port1, counter: new Int32Array(signal) };
+  const h = { worker, port: port1, counter: new Int32Array(signal) };
+  // A helper that fails must not take the calling thread with it: the next request starts a fresh one, and
+  // the waiting caller runs into its deadline.
+  worker.on('error', () => stopHelper(h));
+  worker.on('exit', () => stopHelper(h));
+  return h;
 }
 
 function stopHelper(h: Helper): void {
@@ -94,6 +124,7 @@ export function postJsonSync(request: PostRequest): PostOutcome {
     if (reply) {
       if (reply.kind === 'response') return { kind: 'response', status: reply.status, text: reply.text };
       if (reply.kind === 'timeout') return { kind: 'timeout' };
+      if (reply.kind === 'tooLarge') return { kind: 'tooLarge' };
       return { kind: 'unreachable', cause: new Error(reply.message) };
     }
     const remaining = deadline - Date.now();

@@ -26,6 +26,11 @@ beforeAll(async () => {
     zuvo_getAccountNonce: { status: 500, contentType: 'text/html', body: HTML },
     zuvo_getBlockHeight: { hang: true },
     zuvo_getInfo: { body: JSON.stringify({ id: 1, error: null, result: 5 }) },
+    zuvo_getReceiptByTxHash: { body: '{"id":1,"result":{"Balance":', endless: true },
+    zuvo_getTransactionsFrom: { status: 502, contentType: 'text/html', body: '<p>' + 'x'.repeat(100_000) },
+    zuvo_getTransactionsTo: {
+      body: '{"id":1,"result":{"Balance":123456789012345678901,"Nonce":3,"Fee":0.5,"Small":9007199254740991}}',
+    },
     zuvo_getCode: { body: JSON.stringify({ id: 1, error: false, result: 6 }) },
     zuvo_getLogs: { body: JSON.stringify({ id: 1, error: 0, result: 7 }) },
     zuvo_call: { body: JSON.stringify({ id: 1, error: '', result: 8 }) },
@@ -165,6 +170,29 @@ describe('failures', () => {
     expect((error as Error).message.endsWith(message(host()))).toBe(true);
     await expect(provider.send(command, ADDRESS, '', -1)).rejects.toThrow(message(host()));
     expect(() => provider.sendSync(command, ADDRESS, '', -1)).toThrow(message(host()));
+  });
+
+  it('cuts off an endless answer at the size cap, in both forms', async () => {
+    const provider = new ZuvoWebProvider(host(), undefined, undefined, undefined, 20_000, {
+      maxAnswerBytes: 1 << 20,
+    });
+    const text = `ANSWER TOO LARGE: the answer of node ${host()} passed ${1 << 20} bytes and was cut off.`;
+    const [, error] = await viaCallback((cb) => provider.getReceiptByTxHash('0x01', cb));
+    expect(error).toMatchObject({ message: text, code: 'ANSWER_TOO_LARGE' });
+    expect(() => provider.sendSync('getReceiptByTxHash', '0x01')).toThrow(text);
+  });
+
+  it('repeats only the start of a huge body that is not JSON', async () => {
+    const error = (await new ZuvoWebProvider(host()).getTransactionsFrom().catch((e: unknown) => e)) as Error;
+    expect(error.message.length).toBeLessThan(5_000);
+    expect(error.message).toContain(' : "<p>xxx');
+  });
+
+  it('keeps integers beyond 2^53 exact and the others numbers, in both forms', async () => {
+    const provider = new ZuvoWebProvider(host());
+    const expected = { Balance: 123456789012345678901n, Nonce: 3, Fee: 0.5, Small: 9007199254740991 };
+    await expect(provider.getTransactionsTo()).resolves.toEqual(expected);
+    expect(provider.sendSync('getTransactionsTo')).toEqual(expected);
   });
 
   it('keeps the parsed response on an error answer', async () => {

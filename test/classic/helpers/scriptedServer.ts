@@ -7,6 +7,8 @@ export interface ScriptedReply {
   body?: string;
   /** Accept the request and never answer. */
   hang?: boolean;
+  /** Answer 200 and send `body`, then filler, without end (until the caller goes away). */
+  endless?: boolean;
 }
 
 export interface SeenRequest {
@@ -34,13 +36,22 @@ export async function startScriptedServer(
   });
   const next = (type: Message['type']) =>
     new Promise<Message>((resolve, reject) => {
+      // Both listeners go once the answer (or a failure) came, so that many requests add up to none.
+      const stop = () => {
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+      };
       const onMessage = (message: Message) => {
         if (message.type !== type) return;
-        worker.off('message', onMessage);
+        stop();
         resolve(message);
       };
+      const onError = (err: Error) => {
+        stop();
+        reject(err);
+      };
       worker.on('message', onMessage);
-      worker.once('error', reject);
+      worker.on('error', onError);
     });
   const ready = (await next('ready')) as { port: number };
   return {
