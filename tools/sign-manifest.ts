@@ -2,24 +2,23 @@
 //   npm run sign-manifest -- --key <Ed25519 private key, PEM> <manifest.json>
 import { createPrivateKey, createPublicKey, sign, type KeyObject } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import { canonicalText, checkManifest, ALLOWED_ORIGINS, PUBKEY_B64 } from '../src/updater/index.js';
 
 const USAGE = 'usage: npm run sign-manifest -- --key <Ed25519 private key file (PEM)> <manifest.json>';
 
 class UsageError extends Error {}
 
-function parseArgs(argv: readonly string[]): { keyFile: string; manifestFile: string } {
-  let keyFile: string | undefined;
-  const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--key') keyFile = argv[++i];
-    else if (arg.startsWith('--key=')) keyFile = arg.slice('--key='.length);
-    else if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
-    else rest.push(arg);
+function readArguments(argv: readonly string[]): { keyFile: string; manifestFile: string } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], options: { key: { type: 'string' } }, allowPositionals: true });
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
   }
+  const keyFile = parsed.values.key;
   if (!keyFile) throw new UsageError('missing --key');
-  const [manifestFile, ...extra] = rest;
+  const [manifestFile, ...extra] = parsed.positionals;
   if (!manifestFile || extra.length > 0) throw new UsageError('give exactly one manifest file');
   return { keyFile, manifestFile };
 }
@@ -37,7 +36,7 @@ function rawPublicKeyB64(privateKey: KeyObject): string {
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  const { keyFile, manifestFile } = parseArgs(argv);
+  const { keyFile, manifestFile } = readArguments(argv);
   const privateKey = await readPrivateKey(keyFile);
   const manifest: unknown = JSON.parse(await readFile(manifestFile, 'utf8'));
   if (manifest === null || typeof manifest !== 'object' || Array.isArray(manifest)) {

@@ -105,7 +105,7 @@ describe('sign-manifest', () => {
   const failures: [string, () => Promise<string[]>, number, RegExp][] = [
     ['no key', async () => [await writeManifest(manifest)], 2, /missing --key\nusage: /],
     ['no manifest', async () => ['--key', keyFile], 2, /give exactly one manifest file/],
-    ['an unknown option', async () => ['--force', '--key', keyFile, 'x.json'], 2, /unknown option --force/],
+    ['an unknown option', async () => ['--force', '--key', keyFile, 'x.json'], 2, /Unknown option '--force'/],
     [
       'a key that is not Ed25519',
       async () => {
