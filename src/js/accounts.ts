@@ -8,8 +8,16 @@ import { isHidden, labelOf, listedOn, onShard, pickSelected, reconcile, visibleO
 import { local, state, ui, type Account, type Net } from './state.js';
 import { T } from './texts.js';
 
+let uiWritable = true;
+
+/** The stored settings could not be read at start: keep them on disk as they are for this page's life. */
+export function holdUiWrites(): void {
+  uiWritable = false;
+}
+
 /** Writes `ui112.json` whole; a failed write is logged and the in-memory settings stay authoritative. */
 export function saveUi(): Promise<void> {
+  if (!uiWritable) return Promise.resolve();
   return core('uiWrite', ui).then(
     () => undefined,
     (err: unknown) => console.warn('ui112.json write failed:', err instanceof Error ? err.message : err),

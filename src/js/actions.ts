@@ -39,10 +39,11 @@ function toggleDropdown(
   el: HTMLElement,
   content: () => ReturnType<typeof netMenu> | null,
   right: boolean,
+  label: string,
 ): void {
   if (ddOpen()) return closeDd();
   const panel = content();
-  if (panel) openDd(el, panel, right);
+  if (panel) openDd(el, panel, right, label);
 }
 
 async function toggleHidden(): Promise<void> {
@@ -78,8 +79,8 @@ export const ACTIONS: Record<string, Action> = {
     local.set('homeSub112', state.homeSub);
     return render();
   },
-  accMenu: ({ el }) => toggleDropdown(el, () => hooks.accountMenu(), false),
-  netMenu: ({ el }) => toggleDropdown(el, netMenu, true),
+  accMenu: ({ el }) => toggleDropdown(el, () => hooks.accountMenu(), false, T('switchAccount')),
+  netMenu: ({ el }) => toggleDropdown(el, netMenu, true, T('netPick')),
   pickAcc: ({ file }) => {
     select(file);
     if (ui.tab !== 'home') setTab('home');

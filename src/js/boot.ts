@@ -4,6 +4,7 @@
  * the auto-resume decision.
  * @module
  */
+import { holdUiWrites } from './accounts.js';
 import { core, invoke, onEvent, quietly } from './host.js';
 import { autoLanguage } from './language.js';
 import { refreshOld, refreshS0, startTimers } from './refresh.js';
@@ -20,6 +21,12 @@ interface AppInfo {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const FAILED = Symbol('failed');
+function failed(what: string, err: unknown): typeof FAILED {
+  console.warn(`${what} failed:`, err instanceof Error ? err.message : err);
+  return FAILED;
+}
 
 /** Pushed events go to their screens; the shell keeps the miner status record. */
 export function subscribeEvents(): void {
@@ -39,13 +46,15 @@ export async function boot(): Promise<void> {
   // The three reads are independent; they are applied in the order of the start sequence.
   const [info, config, stored] = await Promise.all([
     invoke<AppInfo>('app:info').catch(() => null),
-    core<Record<string, unknown>>('walletConfig').catch(() => null),
-    core<unknown>('uiRead').catch(() => ({})),
+    core<Record<string, unknown>>('walletConfig').catch((err: unknown) => failed('configuration read', err)),
+    core<unknown>('uiRead').catch((err: unknown) => failed('ui112.json read', err)),
   ]);
   if (info?.version) app.version = info.displayVersion || info.version;
   if (info?.platform) app.platform = info.platform;
   if (isRecord(config)) app.config = { ...config, lang: String(config.lang ?? 'EN') };
   replaceUi(normaliseUi(stored, local.get('tab112')));
+  // Settings that could not be read must not be replaced by defaults on the next save.
+  if (stored === FAILED) holdUiWrites();
   state.homeSub = local.get('homeSub112') === 'activity' ? 'activity' : 'assets';
   state.sel = local.get('selAcc112') ?? '';
   await autoLanguage();

@@ -59,6 +59,8 @@ export class Shell implements ShellContext {
   private updater: UpdaterSeam = NO_UPDATER;
   private stopChecks: (() => void) | null = null;
   private readonly hosts = new Map<AppWindow, PageHostPerLoad>();
+  /** The main window being created: its page may call the wallet core before its host is registered. */
+  private opening: Promise<unknown> = Promise.resolve();
   private readonly logFn: (message: string, detail?: unknown) => void;
 
   constructor(private readonly options: ShellOptions) {
@@ -159,7 +161,7 @@ export class Shell implements ShellContext {
       now: this.options.now ?? (() => new Date()),
     });
     runtime.ipc.handleCore(async (window, method, args) => {
-      const host = this.hosts.get(window);
+      const host = this.hosts.get(window) ?? (await this.opening.catch(() => {}), this.hosts.get(window));
       if (!host) throw new Error('this window has no wallet core');
       return host.call(method, args);
     });
@@ -179,7 +181,9 @@ export class Shell implements ShellContext {
       await runtime.whenQuit();
       throw new StartupError(message, { cause: err });
     }
-    const window = await runtime.createWindow(mainWindowOptions(this.version));
+    const created = runtime.createWindow(mainWindowOptions(this.version));
+    this.opening = created;
+    const window = await created;
     this.main = window;
     const host = new PageHostPerLoad(
       () => new PageHost(this.options.workerScript, { home: runtime.paths.home }),

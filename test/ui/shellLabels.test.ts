@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import {
+  baseName,
+  labelOf,
+  listedOn,
+  needsNumber,
+  onShard,
+  pickSelected,
+  reconcile,
+  visibleOn,
+} from '../../src/js/labels.js';
+import type { Account } from '../../src/js/state.js';
+import { netChange, normaliseUi, startTab, tabChange } from '../../src/js/uiSettings.js';
+
+const numbered = (n: number) => `Account ${n}`;
+const acc = (filename: string, shard = 1, evm = ''): Account => ({
+  filename,
+  pubkey: `${shard}S${'a'.repeat(40)}`,
+  shard,
+  evm,
+});
+
+describe('labels and numbering', () => {
+  it.each([
+    ['account1.1700000000000', 'account1', true],
+    ['new.1700000000001', 'new', true],
+    ['New Wallet.1700000000001', 'New Wallet', true],
+    ['new-x', 'new-x', true],
+    ['newton.1700000000000', 'newton', false],
+    ['ACCOUNT', 'ACCOUNT', true],
+    ['account 1', 'account 1', false],
+    ['.1700000000000', '', true],
+    ['Alice.1700000000000', 'Alice', false],
+    ['Bob.123', 'Bob.123', false],
+    [' spaced .17000000000000 ', ' spaced .17000000000000', false],
+  ])('%j: base %j, needs a number: %s', (name, base, needs) => {
+    expect(baseName(name)).toBe(base.trim());
+    expect(needsNumber(name)).toBe(needs);
+  });
+
+  it('numbers unnamed keyfiles oldest first, keeps numbers, never reuses the largest', () => {
+    const ui = normaliseUi({}, null);
+    const files = ['new.1700000000001', 'Alice.1700000000000', 'account1.1700000000000', 'account'];
+    expect(reconcile(ui, files)).toBe(true);
+    // "account" has no time stamp (0) and comes first; ties go by name.
+    expect(ui.accNo).toEqual({ account: 1, 'account1.1700000000000': 2, 'new.1700000000001': 3 });
+    expect(files.map((f) => labelOf(ui, f, numbered))).toEqual([
+      'Account 3',
+      'Alice',
+      'Account 2',
+      'Account 1',
+    ]);
+    expect(reconcile(ui, files)).toBe(false);
+
+    // Deleting number 2 frees it only from accNo; a new keyfile gets 4, not 2.
+    expect(reconcile(ui, ['new.1700000000001', 'account', 'new.1800000000000'])).toBe(true);
+    expect(ui.accNo).toEqual({ account: 1, 'new.1700000000001': 3, 'new.1800000000000': 4 });
+  });
+
+  it('a name from Rename wins over the number; gone keyfiles lose names, numbers and hidden entries', () => {
+    const ui = normaliseUi(
+      {
+        names: { 'new.1': 'Savings', gone: 'x' },
+        accNo: { gone: 7 },
+        hidden: { new: ['gone', 'new.1'], old: ['gone'] },
+      },
+      null,
+    );
+    expect(reconcile(ui, ['new.1'])).toBe(true);
+    expect(ui).toMatchObject({
+      names: { 'new.1': 'Savings' },
+      accNo: {},
+      hidden: { new: ['new.1'], old: [] },
+    });
+    expect(labelOf(ui, 'new.1', numbered)).toBe('Savings');
+    expect(labelOf(ui, '  .1700000000000', numbered)).toBe('  .1700000000000');
+  });
+
+  it('visibility, the shard filter and the selection rule', () => {
+    const a = acc('a', 1);
+    const b = acc('b', 2, '0xB');
+    const c = acc('c', 2, '0xC');
+    const ui = normaliseUi({ hidden: { new: ['b'], old: ['a'] }, shard: 2 }, null);
+    expect(visibleOn(ui, [a, b, c], 'new')).toEqual([a, c]);
+    expect(listedOn(ui, [a, b, c], 'old')).toEqual([b, c]);
+    expect(onShard(ui, [a, b, c])).toEqual([b, c]);
+    expect(pickSelected(ui, [a, b, c], 'b')).toBe(c);
+    expect(pickSelected(ui, [a, b, c], 'a')).toBe(a);
+    ui.showHidden = true;
+    expect(listedOn(ui, [a, b, c], 'old')).toEqual([a, b, c]);
+    expect(pickSelected(ui, [a, b, c], 'b')).toBe(c);
+    expect(pickSelected(ui, [a], '')).toBe(a);
+    ui.hidden.new = ['a', 'b', 'c'];
+    expect(pickSelected(ui, [a, b, c], 'a')).toBeNull();
+  });
+});
+
+describe('ui112.json normalisation and the tab rules', () => {
+  it('normalises a damaged record to safe values and keeps unknown keys', () => {
+    expect(
+      normaliseUi(
+        {
+          hidden: { new: ['x', 3] },
+          showHidden: 'yes',
+          names: ['list'],
+          accNo: { a: 2, b: -1, c: 1.5, d: '3' },
+          rewardExtra: ['0x123', '0x' + 'aB'.repeat(20), 7],
+          tab: 'nope',
+          net: 'old',
+          shard: 9,
+          later: { kept: true },
+        },
+        null,
+      ),
+    ).toEqual({
+      hidden: { new: ['x'], old: [] },
+      showHidden: true,
+      names: {},
+      accNo: { a: 2 },
+      rewardExtra: ['0x' + 'aB'.repeat(20)],
+      tab: 'old',
+      net: 'old',
+      shard: 0,
+      later: { kept: true },
+    });
+    for (const raw of [null, [], 'text', 5]) {
+      expect(normaliseUi(raw, null)).toEqual({
+        hidden: { new: [], old: [] },
+        showHidden: false,
+        names: {},
+        accNo: {},
+        rewardExtra: [],
+        tab: 'home',
+        net: 'new',
+        shard: 0,
+      });
+    }
+  });
+
+  it.each([
+    ['home', 'old', null, 'old', 'old'],
+    ['old', 'new', null, 'home', 'new'],
+    ['new', undefined, null, 'new', 'new'],
+    ['old', undefined, null, 'old', 'old'],
+    ['mine', 'old', null, 'mine', 'old'],
+    [undefined, undefined, 'mine', 'mine', 'new'],
+    [undefined, undefined, 'bogus', 'home', 'new'],
+    ['bogus', undefined, 'old', 'old', 'old'],
+  ])('start tab %j net %j tab112 %j → %s on %s', (tab, net, tab112, wantTab, wantNet) => {
+    expect(startTab(tab, net, tab112)).toEqual({ tab: wantTab, net: wantNet });
+  });
+
+  it('tab and network changes', () => {
+    expect(tabChange({ net: 'old' }, 'home')).toEqual({ tab: 'home', net: 'new' });
+    expect(tabChange({ net: 'old' }, 'mine')).toEqual({ tab: 'mine', net: 'old' });
+    expect(tabChange({ net: 'new' }, 'old')).toEqual({ tab: 'old', net: 'old' });
+    expect(tabChange({ net: 'old' }, 'elsewhere')).toEqual({ tab: 'home', net: 'new' });
+    expect(netChange({ tab: 'home', shard: 0 }, 'old', '3')).toEqual({ tab: 'old', net: 'old', shard: 3 });
+    expect(netChange({ tab: 'home', shard: 0 }, 'old', 7)).toEqual({ tab: 'old', net: 'old', shard: 0 });
+    expect(netChange({ tab: 'old', shard: 2 }, 'new', 0)).toEqual({ tab: 'home', net: 'new', shard: 2 });
+    expect(netChange({ tab: 'mine', shard: 2 }, 'new', 0)).toEqual({ tab: 'mine', net: 'new', shard: 2 });
+    expect(netChange({ tab: 'new', shard: 2 }, 'new', 0)).toEqual({ tab: 'new', net: 'new', shard: 2 });
+  });
+});
