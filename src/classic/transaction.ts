@@ -8,6 +8,7 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { encodeRlp, getBytes } from 'ethers';
 import { toZeroX } from './address.js';
 import { ZuvoClassicError } from './errors.js';
+import { inputText } from './inputText.js';
 
 export type FieldValue = string | number | bigint | null | undefined;
 
@@ -46,7 +47,7 @@ export interface SignedTx {
 }
 
 function badValue(value: unknown, why: string): never {
-  throw new ZuvoClassicError(`cannot encode ${String(value)} for signing: ${why}`, 'INVALID_TX_VALUE');
+  throw new ZuvoClassicError(`cannot encode ${inputText(value)} for signing: ${why}`, 'INVALID_TX_VALUE');
 }
 
 function integerBytes(value: bigint): Uint8Array {
@@ -67,6 +68,7 @@ export function fieldBytes(value: FieldValue): Uint8Array {
     if (!Number.isSafeInteger(value)) badValue(value, 'not an exact integer');
     return integerBytes(BigInt(value));
   }
+  if (typeof value !== 'string') badValue(value, 'not a number or a text');
   if (value.startsWith('0x')) {
     const digits = value.slice(2);
     if (!/^[0-9a-fA-F]*$/.test(digits)) badValue(value, 'not hexadecimal');
