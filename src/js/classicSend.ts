@@ -4,6 +4,7 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { accLabel, accountByFile } from './accounts.js';
 import { checkRecipient, sendAccountText } from './classicAddress.js';
 import {
@@ -119,7 +120,8 @@ function stepAmount(d: Draft): TemplateResult {
       </div>
     </div>
     <div class="send-line">
-      <span class="muted">${T('fee')}</span><span class="num" data-fee>${feeText(d)}</span>
+      <span class="muted">${T('fee')}</span
+      ><span class="num" data-fee .textContent=${live(feeText(d))}></span>
     </div>
     ${errorLine(d)}
     <div class="dlg-actions">
@@ -136,7 +138,8 @@ function stepReview(d: Draft): TemplateResult {
       <span class="num send-strong">${amount.ok ? fmtUnits(amount.units, 8) : d.amount} ZUVO</span>
     </div>
     <div class="send-line">
-      <span class="muted">${T('fee')}</span><span class="num" data-fee>${feeText(d)}</span>
+      <span class="muted">${T('fee')}</span
+      ><span class="num" data-fee .textContent=${live(feeText(d))}></span>
     </div>
     <p class="send-note">⚠ ${T('reviewNote')}</p>
     <label class="field">
@@ -205,7 +208,8 @@ function addressNext(): void {
     return;
   }
   d.to = check.address;
-  // The estimate arrives while the user types the amount; the fee line follows it where it shows.
+  // The estimate arrives while the user types the amount; the fee line follows it where it shows (a property
+  // binding, so that this write and the next draw of the dialog do not collide).
   void core<number | null>('classicEstimateGas', d.account.pubkey, d.to).then(
     (gas) => {
       if (draft !== d || gas === null) return;

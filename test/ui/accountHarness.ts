@@ -29,6 +29,8 @@ export async function startWallet(options: {
   funded?: Record<string, string>;
   lang?: 'EN' | 'CN';
   headless?: boolean;
+  /** Runs before the start, with the home already pointed at the nodes (to put keyfiles there, say). */
+  prepare?: (home: string) => Promise<void>;
 }): Promise<Wallet> {
   const base = mkdtempSync(join(tmpdir(), 'zuvo-ui-'));
   const home = join(base, 'home');
@@ -49,6 +51,7 @@ export async function startWallet(options: {
     shard0: { chainId: 5680, tokens: [] },
   };
   writeFileSync(join(home, '.ZuvoWallet', 'viewconfig_1.1.json'), JSON.stringify(config, null, 2));
+  await options.prepare?.(home);
   const wallet: Partial<Wallet> & { chosen: string[] } = { chosen: [] };
   const app = await startApp({
     home,
