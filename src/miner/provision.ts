@@ -77,3 +77,45 @@ export async function provisionRigel(o: ProvisionOptions): Promise<string> {
   if (!(await fileExists(o.exe))) throw new MinerError(MESSAGES.defender, 'DEFENDER');
   return o.exe;
 }
+
+export type StatusReport = (patch: Partial<MinerState>) => void;
+
+/**
+ * One provisioning at a time: a start that asks while one is in flight joins it, gets the status it has
+ * reported so far, and receives its reports from then on (the last one to ask gets them), so that the
+ * same partial file is never written twice.
+ */
+export class RigelProvisioning {
+  private pending: Promise<string> | null = null;
+  /** The status fields reported by the provisioning in flight. */
+  private reported: Partial<MinerState> = {};
+  private report: StatusReport = () => {};
+
+  constructor(private readonly options: Omit<ProvisionOptions, 'setStatus'>) {}
+
+  /** Yields an existing Rigel executable, provisioning it when needed; joins a provisioning in flight. */
+  ensure(report: StatusReport): Promise<string> {
+    this.report = report;
+    if (this.pending) {
+      if (Object.keys(this.reported).length > 0) report(this.reported);
+      return this.pending;
+    }
+    this.reported = {};
+    const pending = provisionRigel({
+      ...this.options,
+      setStatus: (patch) => {
+        Object.assign(this.reported, patch);
+        this.report(patch);
+      },
+    });
+    this.pending = pending;
+    const done = (): void => {
+      if (this.pending === pending) {
+        this.pending = null;
+        this.reported = {};
+      }
+    };
+    pending.then(done, done);
+    return pending;
+  }
+}
