@@ -1,16 +1,26 @@
-// Main-process entry: the whole start lives in startApp; this file only runs it on the real folders.
-import { startApp } from './src/main/app.js';
+// Main-process entry: the whole start lives in startApp; this file only runs it on the real folders, under the
+// process guard.
+import { startApp, type App } from './src/main/app.js';
+import { installProcessGuard } from './src/runtime/processGuard.js';
+
+let app: App | null = null;
+installProcessGuard({
+  log: (message, detail) => console.error(message, detail ?? ''),
+  // Through the quit rules, so that a running miner is stopped first.
+  giveUp: () => (app ? app.shell.quit() : process.exit(1)),
+});
 
 startApp().then(
-  async (app) => {
-    if (app) {
+  async (started) => {
+    app = started;
+    if (started) {
       // A terminal's Ctrl+C or a service stop is a quit like any other: a running miner is stopped first. A
       // second signal does not wait.
       let signalled = false;
-      const onSignal = () => (signalled ? process.exit(130) : ((signalled = true), app.shell.quit()));
+      const onSignal = () => (signalled ? process.exit(130) : ((signalled = true), started.shell.quit()));
       for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
     }
-    await app?.ended;
+    await started?.ended;
     process.exit(0);
   },
   (err: unknown) => {

@@ -12,6 +12,7 @@ import { appRoot } from '../appRoot.js';
 import { defaultWorkerScript, type WorkerScript } from '../host/pageHost.js';
 import { findBrowser } from '../runtime/browserPath.js';
 import { ChromiumRuntime } from '../runtime/chromiumRuntime.js';
+import { hasDisplay, NoDisplayError } from '../runtime/display.js';
 import { systemDialog, systemShell } from '../runtime/hostShell.js';
 import { documentsFolder, userDataFolder } from '../runtime/knownFolders.js';
 import type { AppWindow, HostDialog, HostShell, Json, Platform } from '../runtime/types.js';
@@ -39,7 +40,10 @@ export interface StartOptions {
   miner?: IntegrationOptions['miner'];
   /** Overrides of the updater's construction options (tests: a loopback manifest server and their own key). */
   updater?: IntegrationOptions['updater'];
-  /** The system locale that may name a menu dictionary; by default the process's. */
+  /**
+   * The user's locale: the browser's language, dates and numbers, and the menu dictionary it may name; by default
+   * the process's (from LANG and the like).
+   */
   locale?: string;
   /** The arguments a second launch hands to the first. */
   argv?: string[];
@@ -66,7 +70,8 @@ export interface App {
 
 /**
  * Runs the main process. Null when another instance was running (it has been told of this launch). Rejects
- * with a clear message when the browser is missing or the wallet data directory cannot be prepared.
+ * with a clear message when the browser is missing, there is no display, or the wallet data directory cannot
+ * be prepared.
  */
 export async function startApp(options: StartOptions = {}): Promise<App | null> {
   const platform: Platform = process.platform;
@@ -92,6 +97,8 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     await dialog.showErrorBox(PRODUCT_NAME, (err as Error).message).catch(() => {});
     throw err;
   }
+  if (!options.headless && !hasDisplay(platform, env)) throw new NoDisplayError();
+  const locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
   const runtime = new ChromiumRuntime({
     folders,
     browserPath,
@@ -102,6 +109,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     shell: options.shell ?? systemShell(platform),
     dialog,
     argv: options.argv ?? process.argv.slice(2),
+    locale,
     log,
   });
   const shell = new Shell({
@@ -109,7 +117,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     version: await readAppVersion(join(root, 'package.json')),
     hosts: { explorerHost: EXPLORER_HOST, codeHost: CODE_HOST },
     translationsDir: join(root, 'translations'),
-    locale: options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+    locale,
     integrations:
       options.integrations ?? walletIntegrations({ miner: options.miner, updater: options.updater, env }),
     prepareWalletCore: () => void new ZuvoClient({ home }),

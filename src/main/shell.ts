@@ -175,7 +175,6 @@ export class Shell implements ShellContext {
       const dir = join(runtime.paths.home, '.ZuvoWallet');
       const reason = err instanceof Error ? err.message : String(err);
       const message = `${PRODUCT_NAME} cannot start: the wallet data directory ${dir} could not be prepared (${reason}).`;
-      this.log(message);
       await runtime.dialog.showErrorBox(PRODUCT_NAME, message).catch(() => {});
       runtime.quit();
       await runtime.whenQuit();

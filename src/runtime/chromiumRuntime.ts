@@ -19,6 +19,7 @@ import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { cancellableEvent, Listeners } from './events.js';
 import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
+import { browserLocale } from './display.js';
 import { BINDING, initScript, NO_BRIDGE_NAME } from './pageScripts.js';
 import { grantList, denyList } from './permissionNames.js';
 import { InstanceLock, lockAddress } from './singleInstance.js';
@@ -49,6 +50,8 @@ export interface ChromiumRuntimeOptions {
   profileDir?: string;
   /** What a second launch hands to the first. */
   argv?: string[];
+  /** The user's language tag (for example zh-CN): the pages' language, dates and numbers follow it. */
+  locale?: string;
   log?: (message: string, detail?: unknown) => void;
 }
 
@@ -240,9 +243,9 @@ export class ChromiumRuntime implements Runtime {
     const splash =
       `<!doctype html><title>${escapeHtml(first.title ?? '')}</title>` +
       `<body style="margin:0;background:${escapeHtml(first.backgroundColor ?? '#ffffff')}"></body>`;
-    const context = await chromium.launchPersistentContext(
-      this.options.profileDir ?? join(this.paths.userData, 'browser-profile'),
-      {
+    const locale = browserLocale(this.options.locale);
+    const context = await chromium
+      .launchPersistentContext(this.options.profileDir ?? join(this.paths.userData, 'browser-profile'), {
         executablePath: this.options.browserPath,
         headless: this.options.headless,
         viewport: null,
@@ -252,13 +255,21 @@ export class ChromiumRuntime implements Runtime {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
+        locale,
         args: [
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
+          `--lang=${locale}`,
           ...(asRoot ? ['--test-type'] : []),
         ],
-      },
-    );
+      })
+      .catch((err: unknown) => {
+        // Playwright's text holds a boxed banner and the whole command line; its first line is what happened.
+        const what = (err instanceof Error ? err.message : String(err)).split('\n')[0]!;
+        throw new Error(
+          `The browser ${this.options.browserPath} could not be started: ${what.replace(/^[\w.]+: /, '')}`,
+        );
+      });
     await context.exposeBinding(BINDING, (source, message: BindingMessage) =>
       this.onBinding(source.page, source.frame === source.page.mainFrame(), message),
     );

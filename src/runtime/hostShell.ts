@@ -104,8 +104,8 @@ export function systemDialog(platform: Platform): HostDialog {
       const win = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', ps]);
       return win && win.code === 0 ? chosen(win.stdout, '\n') : CANCELED;
     },
+    // The box only: the caller reports the failure in the terminal itself.
     async showErrorBox(title, content) {
-      console.error(`${title}: ${content}`);
       if (platform === 'linux') {
         if (await run('zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'])) return;
         await run('kdialog', ['--title', title, '--error', content]);

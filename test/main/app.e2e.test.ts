@@ -453,6 +453,22 @@ describe('the menu in the window', () => {
   });
 });
 
+describe("the user's locale", () => {
+  it('reaches the page: its language, its date and number formats', async () => {
+    const { app } = await launch({ locale: 'zh-CN' });
+    try {
+      expect(
+        await bridge(
+          app.page,
+          `[navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale, new Date(Date.UTC(2026, 0, 2)).toLocaleDateString(undefined, { timeZone: 'UTC' }), (1234.5).toLocaleString()]`,
+        ),
+      ).toEqual(['zh-CN', 'zh-CN', '2026/1/2', '1,234.5']);
+    } finally {
+      await app.quit();
+    }
+  });
+});
+
 describe('launching and closing', () => {
   it.each(['the app', 'the window manager'])(
     'a second launch focuses the first window, brings it back from minimised by %s, and opens no window',
@@ -542,6 +558,12 @@ describe('launching and closing', () => {
       'ZUVO_BROWSER names /nonexistent/chromium, which is not an executable file.',
     );
     expect(boxes).toHaveLength(1);
+  });
+
+  it('a browser that does not start is one line, without the launch log or its command line', async () => {
+    const started = startApp({ ...folders(), headless: true, browserPath: '/bin/true', log: () => {} });
+    const err = (await started.catch((e: unknown) => e)) as Error;
+    expect(err.message).toMatch(/^The browser \/bin\/true could not be started: [^\n]+$/);
   });
 
   it('a wallet data directory that cannot be prepared is a clear start error, with no window', async () => {
