@@ -209,7 +209,8 @@ export class Shell implements ShellContext {
 
   private async onSecondInstance(): Promise<void> {
     const window = this.mainWindow();
-    if (!window) return;
+    // While the miner stops for a quit the main window stays hidden behind the stopping window.
+    if (!window || this.graceful) return;
     if (window.isMinimized()) await window.restore();
     await window.focus();
   }

@@ -99,7 +99,7 @@ export class ChromiumRuntime implements Runtime {
   private strayNavigation: string | null = null;
   private quitting = false;
   private permissionsApplied = false;
-  private permissionSession: CDPSession | null = null;
+  private browserSession: CDPSession | null = null;
   private ended: Promise<void>;
   private endRuntime!: () => void;
 
@@ -210,6 +210,7 @@ export class ChromiumRuntime implements Runtime {
       runMenuItem: (w, item) => this.runMenuItem(w, item),
       onClosed: (w) => this.onWindowClosed(w),
       onNavigate: (w, url) => this.onNavigation(w, url),
+      browserSession: () => this.browserSession,
     });
     this.byPage.set(page, window);
     await window.attach();
@@ -286,11 +287,10 @@ export class ChromiumRuntime implements Runtime {
     // The browser drops permission overrides when the session that set them detaches, so this one stays, and
     // it is the browser's own session where there is one (a page's session ends with its page).
     const browser = context.browser();
-    this.permissionSession = browser
-      ? await browser.newBrowserCDPSession()
-      : await context.newCDPSession(page);
+    const session = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
+    if (browser) this.browserSession = session;
     for (const name of denyList(this.permissionHandler)) {
-      await this.permissionSession
+      await session
         .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN })
         .catch(() => {});
     }
@@ -470,6 +470,7 @@ export class ChromiumRuntime implements Runtime {
     if (this.context !== context) return;
     this.context = null;
     this.launching = null;
+    this.browserSession = null;
     this.permissionsApplied = false;
     for (const window of this.byPage.values()) window.markClosed();
     this.byPage.clear();

@@ -34,6 +34,8 @@ export interface WindowHost {
   runMenuItem(window: ChromiumWindow, item: MenuItem): void;
   /** Modal children change the parent's input blocker. */
   onClosed(window: ChromiumWindow): void;
+  /** The browser-wide DevTools session, once the browser runs. */
+  browserSession(): CDPSession | null;
   /** A navigation of the window's page that the browser started itself (not a reload); it has been cancelled. */
   onNavigate(window: ChromiumWindow, url: string): void;
 }
@@ -243,9 +245,22 @@ export class ChromiumWindow implements AppWindow {
     void this.decorate();
   }
 
-  /** The protocol cannot open the developer tools; the browser's own Ctrl+Shift+I still does. */
+  /**
+   * Opens the developer tools of this window, or closes them when they are open (also when the browser's own
+   * shortcut opened them): the browser answers an open with the tools it already shows.
+   */
   async toggleDevTools(): Promise<void> {
-    this.host.log('developer tools: press Ctrl+Shift+I in the window (the browser opens them itself)');
+    const browser = this.host.browserSession();
+    if (this.destroyed || !browser) return;
+    try {
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+      const { targetId } = await browser.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      if (targetInfos.some((t) => t.targetId === targetId))
+        await browser.send('Target.closeTarget', { targetId });
+    } catch (err) {
+      this.host.log('developer tools not toggled', err);
+    }
   }
 
   /** A message of the runtime's own page script. */

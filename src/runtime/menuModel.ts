@@ -20,12 +20,12 @@ export interface DrawnItem {
   checked: boolean;
   acceleratorLabel: string;
   key: KeySpec | null;
-  /** The browser's own handling of the key does the job (copy, paste, select all, developer tools). */
+  /** The browser's own handling of the key does the job (copy, paste, select all). */
   native: boolean;
   submenu: DrawnItem[] | null;
 }
 
-const NATIVE_ROLES: ReadonlySet<MenuRole> = new Set(['copy', 'paste', 'selectAll', 'toggleDevTools']);
+const NATIVE_ROLES: ReadonlySet<MenuRole> = new Set(['copy', 'paste', 'selectAll']);
 
 /** Parses 'CmdOrCtrl+Shift+I'; null for an accelerator this runtime cannot match. */
 export function parseAccelerator(accelerator: string, platform: Platform): KeySpec | null {

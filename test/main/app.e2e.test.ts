@@ -225,6 +225,20 @@ describe('the running app, end to end in headless Chromium', () => {
     expect(readFileSync(result.backup, 'utf8')).toBe('{"x":1}');
   });
 
+  it('Ctrl+Shift+I and the menu item open and close the developer tools of the window', async () => {
+    const page = run.app.page;
+    const cdp = await page.context().browser()!.newBrowserCDPSession();
+    const tools = async () =>
+      (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+    await page.click('body');
+    await page.keyboard.press('Control+Shift+I');
+    await expect.poll(tools).toBe(1);
+    await page.locator('zuvo-runtime .top').first().dispatchEvent('mousedown');
+    await page.locator('zuvo-runtime .item', { hasText: 'Toggle Developer Options' }).click();
+    await expect.poll(tools).toBe(0);
+    await cdp.detach();
+  });
+
   it('keeps the minimum size of 1000 × 700', async () => {
     const page = run.app.page;
     const cdp = await page.context().newCDPSession(page);

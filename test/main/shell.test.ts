@@ -216,6 +216,22 @@ describe('the quit rules', () => {
     await expect.poll(() => s.steps.at(-1)).toBe('unschedule');
   });
 
+  it('a second launch during the graceful quit leaves the hidden main window hidden', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const s = setup({ miner: (shell) => heldGracefulQuit(shell, held) });
+    await s.shell.start();
+    const w = s.main()!;
+    s.runtime.quit();
+    await w.hide();
+    s.runtime.simulateSecondInstance();
+    await new Promise((r) => setImmediate(r));
+    expect(w.isVisible()).toBe(false);
+    expect(w.focused).toBe(false);
+    release();
+    await s.runtime.whenQuit();
+  });
+
   it('while a graceful quit runs, the last window closing does not end the program early', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
