@@ -30,6 +30,8 @@ export interface StartOptions {
   /** The per-user application data folder (the browser profile and the lock live there). */
   userData?: string;
   headless?: boolean;
+  /** A headless browser's virtual screen, as Chromium's --screen-info value (tests: a small screen). */
+  headlessScreen?: string;
   browserPath?: string;
   /** Stand-in for the system browser and file manager (tests record what would open). */
   shell?: HostShell;
@@ -103,6 +105,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     folders,
     browserPath,
     headless: options.headless ?? false,
+    headlessScreen: options.headlessScreen,
     platform,
     // A run from the source tree has the sources beside the bundle; an installed program ships only the bundle.
     isPackaged: !existsSync(join(root, 'main.ts')),

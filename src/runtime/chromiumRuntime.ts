@@ -50,6 +50,8 @@ export interface ChromiumRuntimeOptions {
   profileDir?: string;
   /** What a second launch hands to the first. */
   argv?: string[];
+  /** A headless browser's virtual screen, as Chromium's --screen-info value; by default a 1920 × 1080 desktop. */
+  headlessScreen?: string;
   /** The user's language tag (for example zh-CN): the pages' language, dates and numbers follow it. */
   locale?: string;
   log?: (message: string, detail?: unknown) => void;
@@ -261,6 +263,7 @@ export class ChromiumRuntime implements Runtime {
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
           `--lang=${locale}`,
+          ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
           ...(asRoot ? ['--test-type'] : []),
         ],
       })

@@ -9,10 +9,15 @@ import { cancellableEvent, Listeners } from './events.js';
 import { drawMenu, type DrawnItem } from './menuModel.js';
 import { DISPATCH, RUNTIME_UI } from './pageScripts.js';
 import type { AppWindow, AppWindowEvents, Json, MenuItem, Platform, WindowOptions } from './types.js';
+import { fitToWorkArea, type Rect } from './windowPlacement.js';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
+
+/** The screen's work area (without task bars and docks) as the page sees it. */
+const WORK_AREA =
+  '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
 
 const ON_TOP_ATTEMPTS = 10;
 const ON_TOP_RETRY_MS = 200;
@@ -80,7 +85,11 @@ export class ChromiumWindow implements AppWindow {
   async attach(): Promise<void> {
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
-    await this.setBounds({ width: this.options.width, height: this.options.height });
+    const o = this.options;
+    const area = await this.page.evaluate<Rect | null>(WORK_AREA).catch(() => null);
+    const size = { width: o.width, height: o.height };
+    const min = { width: o.minWidth, height: o.minHeight };
+    await this.setBounds(area && area.width > 0 ? { ...fitToWorkArea(size, min, area) } : size);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     this.page.on('close', () => this.markClosed());
     this.page.on('domcontentloaded', () => {

@@ -510,6 +510,25 @@ describe('launching and closing', () => {
     },
   );
 
+  it.each([
+    ['{1280x800 workAreaTop=30}', { left: 0, top: 30, width: 1280, height: 770 }],
+    ['{1920x1080}', { left: 320, top: 90, width: 1280, height: 900 }],
+    ['{1024x640}', { left: 0, top: 0, width: 1024, height: 700 }],
+  ])(
+    'on a screen %s the first window fits into the work area, never below its minimum',
+    async (screen, bounds) => {
+      const { app } = await launch({ headlessScreen: screen });
+      try {
+        const cdp = await app.page.context().newCDPSession(app.page);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        expect((await cdp.send('Browser.getWindowBounds', { windowId })).bounds).toMatchObject(bounds);
+        await cdp.detach();
+      } finally {
+        await app.quit();
+      }
+    },
+  );
+
   it('closing the main window without a miner ends the program', async () => {
     const { app } = await launch();
     await app.page.click('body');
