@@ -79,6 +79,7 @@ export async function readRegularFile(path: string, options: ReadOptions = {}): 
       if (bytesRead === 0) return Buffer.concat(chunks, total);
       total += bytesRead;
       if (total > limit) throw new RegularFileError('FILE_TOO_LARGE', path);
+      if (bytesRead < chunk.length && chunks.length === 0) return chunk.subarray(0, bytesRead);
       chunks.push(chunk.subarray(0, bytesRead));
     }
   } finally {
@@ -115,8 +116,37 @@ export function readRegularFileSync(path: string, options: ReadOptions = {}): Bu
       if (bytesRead === 0) return Buffer.concat(chunks, total);
       total += bytesRead;
       if (total > limit) throw new RegularFileError('FILE_TOO_LARGE', path);
+      // A short read of a regular file is its end: no second call just to see nothing come.
+      if (bytesRead < chunk.length && chunks.length === 0) return chunk.subarray(0, bytesRead);
       chunks.push(chunk.subarray(0, bytesRead));
     }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** One buffer for {@link readSmallRegularTextSync}: a listing reads many small files one after another. */
+let scratch = Buffer.allocUnsafe(4096);
+
+/**
+ * {@link readRegularTextSync} for small files read in bulk (a folder of keyfiles): the same checks, one read
+ * into a reused buffer, no allocation but the text. `maxBytes` is required and should be small.
+ */
+export function readSmallRegularTextSync(path: string, maxBytes: number): string {
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    const stat = fstatSync(fd);
+    checkRegular(stat, maxBytes, path);
+    if (scratch.length < maxBytes + 1) scratch = Buffer.allocUnsafe(maxBytes + 1);
+    let total = 0;
+    // Stops once the size the stat gave has come (one read as a rule), or at the end, or one byte past the limit.
+    while (total < stat.size || total === 0) {
+      const bytesRead = readSync(fd, scratch, total, maxBytes + 1 - total, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > maxBytes) throw new RegularFileError('FILE_TOO_LARGE', path);
+    }
+    return scratch.toString('utf8', 0, total);
   } finally {
     closeSync(fd);
   }

@@ -3,12 +3,13 @@
  * version 1 of the chain's keystore), and the classic address of a key.
  * @module
  */
-import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { inputText } from '../classic/inputText.js';
 import { classicAddressFromPrivateKey } from '../classic/keys.js';
-import { readRegularFileSync } from '../fileOps.js';
+import { readSmallRegularTextSync } from '../fileOps.js';
+import { deriveScrypt } from './scrypt.js';
 
 /** The stable failures of the keystore; `message` is the text the interface shows or matches. */
 export type KeystoreErrorCode =
@@ -98,13 +99,8 @@ export function zuvoAddressFromPriv(key: PrivateKeyInput, shard: number | string
 
 function deriveKey(password: string, salt: Uint8Array): Promise<Buffer> {
   if (password === '') fail('password could not be empty', 'EMPTY_PASSWORD');
-  const { N, r, p, dkLen, maxmem } = SCRYPT;
-  // The asynchronous form runs on libuv's pool: 256 MiB and most of a second must not hold the caller's thread.
-  return new Promise((resolve, reject) =>
-    scrypt(Buffer.from(password, 'utf8'), salt, dkLen, { N, r, p, maxmem }, (err, dk) =>
-      err ? reject(err) : resolve(dk),
-    ),
-  );
+  // Off the caller's thread: 256 MiB and most of a second must not hold it.
+  return deriveScrypt(SCRYPT, Buffer.from(password, 'utf8'), salt);
 }
 
 function aes128ctr(derived: Buffer, iv: Uint8Array, data: Uint8Array, decrypt: boolean): Buffer {
@@ -204,25 +200,28 @@ const IV = LOWER_ALNUM(32);
 const SALT = LOWER_ALNUM(64);
 const MAC = /^0x[0-9a-z]{64}$/;
 
-/** The file's bytes when it is a regular file of at most `limit` bytes; null otherwise (a pipe is refused at once). */
-function readSmallFile(path: string, limit: number): Buffer | null {
-  try {
-    return readRegularFileSync(path, { maxBytes: limit });
-  } catch {
-    return null;
-  }
+/**
+ * The exact text the wallet writes, with the member checks built in. Such a text is valid JSON whose parse
+ * passes every check, so the listing (which sees mostly these) can skip the parse; any other text takes the
+ * general path below and gets the same answer.
+ */
+const WRITTEN_FORM = new RegExp(
+  '^\\{\\n\\t"version": 1,\\n\\t"address": "([^"\\\\\\u0000-\\u001f]+)",\\n\\t"crypto": \\{\\n' +
+    '\\t\\t"ciphertext": "[0-9a-z]{64}",\\n\\t\\t"iv": "[0-9a-z]{32}",\\n\\t\\t"salt": "[0-9a-z]{64}",\\n' +
+    '\\t\\t"mac": "0x[0-9a-z]{64}"\\n\\t\\}\\n\\}$',
+);
+
+function matches(value: unknown, pattern: RegExp): boolean {
+  return typeof value === 'string' && pattern.test(value);
 }
 
-/**
- * The cheap validity check used for listing and import: size, JSON, version and the shape of the crypto
- * members; no key derivation. Yields the stored address, or false.
- */
-export function keyfileisvalid(path: string): string | false {
-  const content = readSmallFile(path, KEYFILE_MAX_BYTES);
-  if (!content) return false;
+/** The stored address of a keyfile text that passes the checks, or false. */
+export function keyfileTextIsValid(text: string): string | false {
+  const written = WRITTEN_FORM.exec(text);
+  if (written !== null) return written[1] ?? false;
   let record: unknown;
   try {
-    record = JSON.parse(content.toString('utf8'));
+    record = JSON.parse(text);
   } catch {
     return false;
   }
@@ -232,7 +231,6 @@ export function keyfileisvalid(path: string): string | false {
   if (!(version == 1)) return false;
   if (typeof crypto !== 'object' || crypto === null) return false;
   const c = crypto as Record<string, unknown>;
-  const matches = (value: unknown, pattern: RegExp) => typeof value === 'string' && pattern.test(value);
   if (
     !matches(c.ciphertext, CIPHERTEXT) ||
     !matches(c.iv, IV) ||
@@ -242,4 +240,19 @@ export function keyfileisvalid(path: string): string | false {
     return false;
   }
   return typeof address === 'string' && address !== '' ? address : false;
+}
+
+/**
+ * The cheap validity check used for listing and import: a regular file of at most 376 bytes, JSON, version
+ * and the shape of the crypto members; no key derivation. Yields the stored address, or false.
+ */
+export function keyfileisvalid(path: string): string | false {
+  let text: string;
+  try {
+    // A pipe or a device in the folder is refused at once, never waited on.
+    text = readSmallRegularTextSync(path, KEYFILE_MAX_BYTES);
+  } catch {
+    return false;
+  }
+  return keyfileTextIsValid(text);
 }

@@ -8,6 +8,7 @@ import {
   decryptKey,
   encryptKey,
   keyfileisvalid,
+  keyfileTextIsValid,
   zuvoAddressFromPriv,
   type KeyfileRecord,
 } from '../../src/api/keystore.js';
@@ -211,6 +212,26 @@ describe('keyfiles', () => {
     execFileSync('mkfifo', [join(dir, 'a pipe')]);
     expect(keyfileisvalid(join(dir, 'a pipe'))).toBe(false);
     expect(keyfileisvalid(join(dir, 'missing'))).toBe(false);
+  });
+
+  it('give the same answer on the written form as the full parse does', () => {
+    // The written form is checked without a parse; the compact JSON of the same record takes the full parse.
+    const tab = (change: (t: string) => string) => change(text);
+    const texts = [
+      text,
+      tab((t) => t.replace(record.address, '1S01' + 'e'.repeat(36) + '01')),
+      tab((t) => t.replace(record.address, 'ünï cødé')),
+      tab((t) => t.replace(record.crypto.iv, 'z'.repeat(32))),
+      tab((t) => t.replace(record.crypto.iv, 'Z'.repeat(32))),
+      tab((t) => t.replace('"version": 1', '"version": 2')),
+      tab((t) => t.replace(record.address, '')),
+    ];
+    for (const written of texts) {
+      expect(keyfileTextIsValid(written)).toBe(keyfileTextIsValid(JSON.stringify(JSON.parse(written))));
+    }
+    expect(keyfileTextIsValid(texts[2]!)).toBe('ünï cødé');
+    // An escaped quote in the address is valid JSON but not the written form: the parse decides.
+    expect(keyfileTextIsValid(tab((t) => t.replace(record.address, 'a\\"b')))).toBe('a"b');
   });
 
   it('with letters beyond f pass the check but do not open', async () => {
