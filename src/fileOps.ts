@@ -21,7 +21,7 @@ import {
   writeSync,
   type Stats,
 } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { threadId } from 'node:worker_threads';
 
@@ -208,9 +208,31 @@ export function writeFileAtomicSync(path: string, text: string, options: WriteOp
 }
 
 /**
- * Writes `value` as two-space JSON through a flushed temporary file (`path` + ".tmp") renamed over `path`,
- * creating the folder, so that a crash leaves either the old or the new file, never a torn one. A link is
- * written through to its target and an existing file keeps its mode.
+ * {@link writeFileAtomicSync} without holding the thread: the same temporary name, flush, rename, link and
+ * mode rules.
+ */
+export async function writeFileAtomic(path: string, text: string, options: WriteOptions = {}): Promise<void> {
+  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
+  const tmp = `${target}.${process.pid}.${threadId}.tmp`;
+  try {
+    const handle = await open(tmp, 'w', mode);
+    try {
+      await handle.chmod(mode);
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, target);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Writes `value` as two-space JSON with {@link writeFileAtomic}, creating the folder, so that a crash leaves
+ * either the old or the new file, never a torn one.
  */
 export async function writeJsonAtomic(
   path: string,
@@ -218,17 +240,7 @@ export async function writeJsonAtomic(
   options: WriteOptions = {},
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
-  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
-  const tmp = target + '.tmp';
-  const handle = await open(tmp, 'w', mode);
-  try {
-    await handle.chmod(mode);
-    await handle.writeFile(JSON.stringify(value, null, 2), 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(tmp, target);
+  await writeFileAtomic(path, JSON.stringify(value, null, 2), options);
 }
 
 /** The file's SHA-256 as 64 lower-case hexadecimal digits, read in large chunks so it never sits in memory whole. */

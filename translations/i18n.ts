@@ -4,9 +4,9 @@
  * the dictionary named after the system locale when the folder has one.
  * @module
  */
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ZuvoClient } from '../src/api/zuvoClient.js';
+import { readRegularText, writeFileAtomic } from '../src/fileOps.js';
 
 export interface I18nOptions {
   /** The user's home directory (its .ZuvoWallet is the data directory). */
@@ -20,7 +20,7 @@ export interface I18nOptions {
 
 async function readDictionary(path: string): Promise<Record<string, string> | null> {
   try {
-    const value: unknown = JSON.parse(await readFile(path, 'utf8'));
+    const value: unknown = JSON.parse(await readRegularText(path));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     return Object.fromEntries(
       Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
@@ -66,29 +66,17 @@ export class I18n {
   async changeLanguage(code: string): Promise<void> {
     const config = await readConfig(this.configPath);
     config.lang = code;
-    await replaceFile(this.configPath, JSON.stringify(config));
+    await writeFileAtomic(this.configPath, JSON.stringify(config));
   }
 }
 
 async function readConfig(path: string): Promise<Record<string, unknown>> {
   try {
-    const value: unknown = JSON.parse(await readFile(path, 'utf8'));
+    const value: unknown = JSON.parse(await readRegularText(path));
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : {};
   } catch {
     return {};
-  }
-}
-
-/** Whole-file replacement through a sibling temporary file, so a crash leaves the old or the new file. */
-async function replaceFile(path: string, text: string): Promise<void> {
-  const tmp = `${path}.${process.pid}.menu.tmp`;
-  try {
-    await writeFile(tmp, text, { flush: true });
-    await rename(tmp, path);
-  } catch (err) {
-    await rm(tmp, { force: true });
-    throw err;
   }
 }
