@@ -12,17 +12,22 @@ export interface TokenConfig {
   readonly decimals: number;
 }
 
-/** One token's balance in an account's balance record; `raw` is null and `balance` "?" when its query failed. */
-export interface TokenBalance extends TokenConfig {
-  readonly raw: bigint | null;
+/**
+ * One token's balance in an account's balance record: `raw` in smallest units (a decimal text as it crossed
+ * from the page host), null and `balance` "?" when its query failed.
+ */
+export interface TokenBalance {
+  readonly symbol: string;
+  readonly decimals: number;
+  readonly raw: bigint | string | null;
   readonly balance: string;
   readonly error?: string;
 }
 
 /** What the page knows of an account's shard-0 balances. */
 export interface S0Balance {
-  readonly nativeWei?: bigint;
-  readonly tokens?: readonly TokenBalance[];
+  readonly nativeWei?: bigint | undefined;
+  readonly tokens?: readonly TokenBalance[] | undefined;
   /** The last refresh's failure. */
   readonly err?: string;
 }
@@ -59,7 +64,7 @@ export function tokenIcon(symbol: string): AssetIcon {
 
 export function chainAssets(
   balance: S0Balance | undefined,
-  tokens: readonly TokenConfig[],
+  tokens: readonly Pick<TokenConfig, 'symbol' | 'decimals'>[],
   format: AssetFormat,
 ): Asset[] {
   const nativeWei = balance?.nativeWei;
@@ -81,7 +86,7 @@ export function chainAssets(
             ? { balanceText: '?' }
             : {
                 balanceText: format.fmtNum(entry.balance, token.decimals),
-                ...(entry.raw === null ? {} : { units: entry.raw }),
+                ...(entry.raw === null ? {} : { units: BigInt(entry.raw) }),
               };
       return {
         symbol: token.symbol,
