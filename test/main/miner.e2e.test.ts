@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import type { MinerManagerOptions } from '../../src/miner/manager.js';
 import { GENESIS, nodeCopy, STANDIN, standinBinDir, startProgram } from '../miner/helpers/programs.js';
+import { portOffset } from '../miner/helpers/offset.js';
 import { NVIDIA, WALLET } from '../miner/helpers/rig.js';
 
 const bases: string[] = [];
@@ -53,7 +54,7 @@ async function launch(
       genesis: GENESIS,
       dataRoot,
       rigelExe: STANDIN.rigel,
-      portOffset: offset,
+      portOffset: portOffset(offset),
       refRpc: 'http://127.0.0.1:9',
       detectGpu: async () => NVIDIA,
       ...miner,

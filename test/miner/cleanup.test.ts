@@ -4,11 +4,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KillFn } from '../../src/miner/leftovers.js';
+import { portOffset } from './helpers/offset.js';
 import { type RunCall, runFailure } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 28000;
+const OFFSET = portOffset(28000);
 let rig: Rig;
 let alive: Set<number>;
 

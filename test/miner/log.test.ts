@@ -4,12 +4,13 @@ import { existsSync, mkdirSync, readFileSync, statSync, truncateSync, writeFileS
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROTATE_BYTES } from '../../src/miner/appendLog.js';
+import { portOffset } from './helpers/offset.js';
 import { settle } from './helpers/clock.js';
 import type { FakeChild } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 26000;
+const OFFSET = portOffset(26000);
 let rig: Rig;
 
 afterEach(async () => {

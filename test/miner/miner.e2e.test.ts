@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { download } from '../../src/miner/download.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../src/miner/manager.js';
 import { candidatePorts } from '../../src/miner/ports.js';
+import { portOffset } from './helpers/offset.js';
 import { ManualClock, settle } from './helpers/clock.js';
 import { FakeNode } from './helpers/fakeNode.js';
 import { GENESIS, STANDIN, standinBinDir, startProgram } from './helpers/programs.js';
@@ -19,7 +20,7 @@ import { tempDir } from './helpers/tmp.js';
 import { waitFor } from './helpers/wait.js';
 
 // Below the ephemeral range, so the exact port sets asserted here are not taken by outgoing connections.
-const OFFSET = -700;
+const OFFSET = portOffset(-700);
 const ports = candidatePorts(OFFSET, 0);
 const certificate = selfSignedCertificate();
 const releaseHost = new TestHttpsServer(certificate, () => {});

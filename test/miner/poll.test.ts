@@ -1,12 +1,13 @@
 // The poll against a loopback node: the sync rules of mode node, syncing to mining, the reference height,
 // the balance, Rigel's API, overlapping cycles and one merge per cycle.
 import { afterEach, describe, expect, it } from 'vitest';
+import { portOffset } from './helpers/offset.js';
 import { settle } from './helpers/clock.js';
 import type { Spawner } from '../../src/miner/spawner.js';
 import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 25000;
+const OFFSET = portOffset(25000);
 let rig: Rig;
 
 afterEach(async () => {

@@ -4,10 +4,12 @@ import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BASE_PORTS, parsePortOffset, PORTS } from '../../src/miner/constants.js';
 import { candidatePorts, choosePorts, portsFree } from '../../src/miner/ports.js';
+import { portOffset } from './helpers/offset.js';
 
 // Offsets that keep every port of the eight sets below the ephemeral range (32768+), where outgoing
-// connections of parallel tests could take one. Offsets 800 apart (multiples of 100) never share a port.
-const OFFSET = -2300;
+// connections of parallel tests could take one. Offsets 800 apart never share a port, also when each is moved
+// by its own few ports.
+const OFFSET = portOffset(-2300);
 const held: (Server | Socket)[] = [];
 
 afterEach(async () => {

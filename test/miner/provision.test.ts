@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { download } from '../../src/miner/download.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../src/miner/manager.js';
 import { run } from '../../src/miner/runner.js';
+import { portOffset } from './helpers/offset.js';
 import { ManualClock } from './helpers/clock.js';
 import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { selfSignedCertificate, TestHttpsServer } from './helpers/tls.js';
@@ -257,7 +258,7 @@ describe('ensureRigel', () => {
 describe('provisioning within a start', () => {
   it('fails the start with the refusal when the build has no digest', async () => {
     rig = await makeRig({
-      offset: 27000,
+      offset: portOffset(27000),
       miner: { rigelSha256: { win32: '', linux: '' }, releaseHost: server.host },
     });
     await expect(rig.miner.start(WALLET)).rejects.toThrow(/no pinned SHA256/);
@@ -270,7 +271,7 @@ describe('provisioning within a start', () => {
   it('lets a stop during the download keep the stopped status while the download runs to its end', async () => {
     archives.set(LINUX_PATH, linuxArchive);
     rig = await makeRig({
-      offset: 27000,
+      offset: portOffset(27000),
       miner: {
         rigelSha256: { win32: '', linux: sha(linuxArchive) },
         releaseHost: server.host,
@@ -295,7 +296,7 @@ describe('provisioning within a start', () => {
       release = resolve;
     });
     rig = await makeRig({
-      offset: 27000,
+      offset: portOffset(27000),
       miner: {
         rigelSha256: { win32: '', linux: sha(linuxArchive) },
         releaseHost: server.host,

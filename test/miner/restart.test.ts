@@ -3,13 +3,14 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { portOffset } from './helpers/offset.js';
 import { settle } from './helpers/clock.js';
 import type { Spawner } from '../../src/miner/spawner.js';
 import { type FakeChild, failedChild } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 23000;
+const OFFSET = portOffset(23000);
 let rig: Rig;
 
 afterEach(async () => {

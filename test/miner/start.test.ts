@@ -5,13 +5,14 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { candidatePorts } from '../../src/miner/ports.js';
+import { portOffset } from './helpers/offset.js';
 import { settle } from './helpers/clock.js';
 import { runFailure } from './helpers/fakes.js';
 import { makeRig, type Rig, WALLET } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
 // Below the ephemeral range, so the exact port sets asserted here are not taken by outgoing connections.
-const OFFSET = -1500;
+const OFFSET = portOffset(-1500);
 const ports = candidatePorts(OFFSET, 0);
 let rig: Rig;
 const held: Server[] = [];

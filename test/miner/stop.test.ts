@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CTRL_C_SCRIPT } from '../../src/miner/ctrlC.js';
+import { portOffset } from './helpers/offset.js';
 import { settle } from './helpers/clock.js';
 import { type FakeChild, runFailure } from './helpers/fakes.js';
 import { makeRig, type Rig } from './helpers/rig.js';
 import { waitFor } from './helpers/wait.js';
 
-const OFFSET = 24000;
+const OFFSET = portOffset(24000);
 let rig: Rig;
 
 afterEach(async () => {
