@@ -19,7 +19,19 @@ function dialogOptions(value: unknown): OpenDialogOptions {
   if (typeof v.defaultPath === 'string') options.defaultPath = v.defaultPath;
   if (Array.isArray(v.properties))
     options.properties = v.properties.filter((p): p is string => typeof p === 'string');
+  if (Array.isArray(v.filters)) options.filters = v.filters.flatMap(dialogFilter);
   return options;
+}
+
+/** An extension is a bare name ("json") or "*"; the dialog programs get nothing they would read as syntax. */
+const EXTENSION = /^(\*|[A-Za-z0-9_-]{1,32})$/;
+
+function dialogFilter(value: unknown): { name: string; extensions: string[] }[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const { name, extensions } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || !Array.isArray(extensions)) return [];
+  const kept = extensions.filter((e): e is string => typeof e === 'string' && EXTENSION.test(e));
+  return kept.length ? [{ name: name.replace(/[|\n\r]/g, ' ').slice(0, 100), extensions: kept }] : [];
 }
 
 export function registerGeneralChannels(deps: GeneralChannelDeps): void {

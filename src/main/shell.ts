@@ -129,10 +129,13 @@ export class Shell implements ShellContext {
     }
     await this.openMainWindow();
     this.stopChecks = this.updater.scheduleAutoCheck();
-    void runtime.whenQuit().then(() => {
-      this.stopChecks?.();
-      for (const host of this.hosts.values()) void host.reset();
-    });
+    void runtime
+      .whenQuit()
+      .then(() => {
+        this.stopChecks?.();
+        for (const host of this.hosts.values()) void host.reset();
+      })
+      .catch((err: unknown) => this.log('the end of the run was not tidied up', err));
     return true;
   }
 

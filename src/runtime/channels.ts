@@ -3,7 +3,7 @@
  * pass, arguments and answers are JSON, and no failure crosses as an exception: it comes back as a record.
  * @module
  */
-import { errorText, toJson } from './json.js';
+import { cut, errorText, toJson } from './json.js';
 import type { AppWindow, ChannelHandler, CoreHandler, Ipc, Json } from './types.js';
 
 /** What the page's `zuvo.core(...)` receives over the wire; the bridge turns a failure into a rejection. */
@@ -31,7 +31,7 @@ export class ChannelRegistry implements Ipc {
 
   async invoke(window: AppWindow | null, channel: unknown, args: unknown[]): Promise<Json> {
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
-    if (!handler) return { ok: false, error: `no such channel: ${String(channel)}` };
+    if (!handler) return { ok: false, error: `no such channel: ${cut(String(channel), 64)}` };
     try {
       return toJson(await handler({ window }, ...args.map(toJson)));
     } catch (err) {

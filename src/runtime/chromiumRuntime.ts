@@ -454,11 +454,12 @@ export class ChromiumRuntime implements Runtime {
       quit: () => this.quit(),
       toggleDevTools: () => window.toggleDevTools(),
     };
+    const failed = (err: unknown) => this.log('menu item failed', err);
     try {
       if (item.click) item.click({ window });
-      else if (item.role) void roles[item.role]?.();
+      else if (item.role) void Promise.resolve(roles[item.role]?.()).catch(failed);
     } catch (err) {
-      this.log('menu item failed', err);
+      failed(err);
     }
   }
 

@@ -66,11 +66,17 @@ function chosen(stdout: string, separator: string): OpenDialogResult {
   return filePaths.length ? { canceled: false, filePaths } : CANCELED;
 }
 
+/** The glob patterns of a filter ("*" is every file). */
+function patterns(filter: { extensions: string[] }): string[] {
+  return filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`));
+}
+
 /** The open-file dialog: zenity or kdialog on Linux, osascript on macOS, PowerShell on Windows. */
 export function systemDialog(platform: Platform): HostDialog {
   return {
     async showOpenDialog(_window, options: OpenDialogOptions) {
       const multiple = options.properties?.includes('multiSelections') ?? false;
+      const filters = options.filters ?? [];
       const title = options.title ?? 'Open';
       if (platform === 'linux') {
         const zenity = await run('zenity', [
@@ -78,30 +84,41 @@ export function systemDialog(platform: Platform): HostDialog {
           `--title=${title}`,
           '--separator=\n',
           ...(multiple ? ['--multiple'] : []),
+          ...filters.map((f) => `--file-filter=${f.name} | ${patterns(f).join(' ')}`),
         ]);
         if (zenity) return zenity.code === 0 ? chosen(zenity.stdout, '\n') : CANCELED;
         const kdialog = await run('kdialog', [
           '--getopenfilename',
           '.',
+          ...(filters.length ? [filters.map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n')] : []),
           ...(multiple ? ['--multiple', '--separate-output'] : []),
         ]);
         if (kdialog) return kdialog.code === 0 ? chosen(kdialog.stdout, '\n') : CANCELED;
         throw new Error('no file dialog program: install zenity or kdialog');
       }
       if (platform === 'darwin') {
+        // The extensions travel as arguments, never inside the script text; a filter of every file limits none.
+        const all = filters.some((f) => f.extensions.includes('*'));
+        const types = all ? [] : filters.flatMap((f) => f.extensions);
+        const choose = `choose file${types.length ? ' of type argv' : ''}`;
         const script = multiple
-          ? 'set fs to choose file with multiple selections allowed\nset out to ""\nrepeat with f in fs\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out'
-          : 'POSIX path of (choose file)';
-        const mac = await run('osascript', ['-e', script]);
+          ? `on run argv\nset fs to ${choose} with multiple selections allowed\nset out to ""\nrepeat with f in fs\nset out to out & POSIX path of f & linefeed\nend repeat\nreturn out\nend run`
+          : `on run argv\nreturn POSIX path of (${choose})\nend run`;
+        const mac = await run('osascript', ['-e', script, ...types]);
         return mac && mac.code === 0 ? chosen(mac.stdout, '\n') : CANCELED;
       }
       const ps = [
         'Add-Type -AssemblyName System.Windows.Forms',
         '$d = New-Object System.Windows.Forms.OpenFileDialog',
         `$d.Multiselect = $${multiple ? 'true' : 'false'}`,
+        'if ($env:ZUVO_FILTER) { $d.Filter = $env:ZUVO_FILTER }',
         'if ($d.ShowDialog() -eq \'OK\') { $d.FileNames -join "`n" }',
       ].join('; ');
-      const win = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', ps]);
+      // The filter travels in the environment, never inside the command text.
+      const filter = filters.map((f) => `${f.name}|${patterns(f).join(';')}`).join('|');
+      const win = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', ps], {
+        ZUVO_FILTER: filter,
+      });
       return win && win.code === 0 ? chosen(win.stdout, '\n') : CANCELED;
     },
     // The box only: the caller reports the failure in the terminal itself.

@@ -15,7 +15,20 @@ export function toJson(value: unknown): Json {
   }
 }
 
+/** Longest failure text that crosses; messages may echo what the page sent, which can be any size. */
+export const MAX_ERROR_TEXT = 500;
+
+/** The text cut to `max` characters, marked where it was cut. */
+export function cut(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
+
 export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
+  let text: string;
+  try {
+    text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
+  } catch {
+    text = 'unknown failure';
+  }
+  return cut(text, MAX_ERROR_TEXT);
 }

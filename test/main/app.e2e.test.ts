@@ -210,10 +210,13 @@ describe('the running app, end to end in headless Chromium', () => {
     expect(
       await bridge(
         run.app.page,
-        `zuvo.invoke('dialog:open', { properties: ['openFile', 'multiSelections'] })`,
+        `zuvo.invoke('dialog:open', { properties: ['openFile', 'multiSelections'], filters: [{ name: 'Keyfiles', extensions: ['json', '*'] }, { name: 'Bad', extensions: ['x; rm -rf', 7] }, 'odd'] })`,
       ),
     ).toEqual({ canceled: false, filePaths: ['/tmp/a.json'] });
-    expect(run.dialogs).toContainEqual({ properties: ['openFile', 'multiSelections'] });
+    expect(run.dialogs).toContainEqual({
+      properties: ['openFile', 'multiSelections'],
+      filters: [{ name: 'Keyfiles', extensions: ['json', '*'] }],
+    });
     const keyfile = join(run.home, '.ZuvoWallet', 'account', 'k1');
     writeFileSync(keyfile, '{"x":1}');
     const result = (await bridge(run.app.page, `zuvo.invoke('keyfile:backupDelete', 'k1')`)) as {

@@ -17,6 +17,21 @@ describe('the channel registry', () => {
     expect(await ipc.invoke(null, 'app:reject', [])).toEqual({ ok: false, error: 'plain text' });
   });
 
+  it('cuts what a failure echoes of hostile input', async () => {
+    const ipc = new ChannelRegistry();
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    ipc.handle('app:echoFail', (_e, arg) => {
+      throw new Error(`not a keyfile name: ${String(arg)}`);
+    });
+    const channel = (await ipc.invoke(null, `app:${huge}`, [])) as { error: string };
+    expect(channel.error).toBe(
+      `no such channel: app:${'x'.repeat(60)}… (${huge.length - 60} more characters)`,
+    );
+    const failed = (await ipc.invoke(null, 'app:echoFail', [huge])) as { error: string };
+    expect(failed.error.length).toBeLessThan(600);
+    expect(failed.error).toMatch(/^not a keyfile name: x+… \(\d+ more characters\)$/);
+  });
+
   it('carries JSON values only, both ways', async () => {
     const ipc = new ChannelRegistry();
     ipc.handle('app:shape', (_e, arg) => ({ got: arg, when: new Date(0), gone: undefined, fn: () => 1 }));
