@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -67,6 +68,17 @@ async function writeRandomFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
+/** The floor of any download in Node: the body read over HTTPS and dropped, neither written nor hashed. */
+function bareGet(url: string, ca: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, { ca }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', resolve);
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 function nextMessage(worker: Worker): Promise<unknown> {
   return new Promise((resolve, reject) => {
     worker.once('message', resolve);
@@ -115,6 +127,7 @@ export async function run(): Promise<void> {
     };
 
     const ours: number[] = [];
+    const bare: number[] = [];
     const curl: number[] = [];
     const curlSum: number[] = [];
     const resumed: number[] = [];
@@ -124,6 +137,10 @@ export async function run(): Promise<void> {
       let t = performance.now();
       expectOk(await updater.download(manifest));
       ours.push(performance.now() - t);
+
+      t = performance.now();
+      await bareGet(url, cert);
+      bare.push(performance.now() - t);
 
       await rm(out, { force: true });
       t = performance.now();
@@ -149,6 +166,7 @@ export async function run(): Promise<void> {
     console.log(`installer of ${mib} MiB over HTTPS on 127.0.0.1, median of ${RUNS} runs`);
     console.log(`  Updater.download (GET, write, size + SHA-256, rename): ${fmt(median(ours))}`);
     console.log(`  curl -o:                                               ${fmt(median(curl))}`);
+    console.log(`  Node HTTPS GET, body dropped (no write, no hash):      ${fmt(median(bare))}`);
     console.log(`  curl -o + sha256sum:                                   ${fmt(median(curlSum))}`);
     console.log(
       `  ratio Updater / curl -o (goal <= 1.3):                 ${(median(ours) / median(curl)).toFixed(2)}`,
