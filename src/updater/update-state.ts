@@ -1,6 +1,8 @@
 // The persistent state of the update service, update-state.json: the skipped version and the download mark.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { readRegularTextSync } from '../fileOps.js';
-import { MAX_JSON_BYTES, writeJsonAtomic } from './files.js';
+import { MAX_JSON_BYTES } from './files.js';
 
 export interface UpdateState {
   skipVersion: string;
@@ -31,5 +33,15 @@ export function loadUpdateState(path: string): UpdateState {
 
 /** Writes the state (with its folder); `installPending` is always written empty. Failures are ignored. */
 export async function saveUpdateState(path: string, state: UpdateState): Promise<void> {
-  await writeJsonAtomic(path, { ...state, installPending: '' }).catch(() => undefined);
+  // Replaced through a temporary file and a rename, so it is never torn; but not flushed to the disk. It is
+  // written right after an installer of hundreds of MiB, and a flush here would force all of that out too
+  // (about a third of a download's time), for a preference that an operating-system crash may lose harmlessly.
+  const tmp = path + '.tmp';
+  try {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(tmp, JSON.stringify({ ...state, installPending: '' }, null, 2), 'utf8');
+    await rename(tmp, path);
+  } catch {
+    // ignored: the state only saves the user a prompt
+  }
 }
