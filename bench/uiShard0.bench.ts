@@ -122,10 +122,8 @@ export async function run(): Promise<void> {
     console.log(`send → "Confirmed" on an automining node (median of ${SENDS}):`);
     console.log(`  the wallet, page host to receipt     ${ms(median(wallet))}`);
     console.log(`  of which unlocking the keyfile       ${ms(median(unlock))}`);
-    console.log(`  the same transfer straight to node   ${ms(median(node))}`);
-    console.log(
-      `  the wallet's own overhead            ${ms(median(wallet) - median(unlock) - median(node))}`,
-    );
+    console.log(`  the node alone: signed send, receipt ${ms(median(node))}`);
+    console.log(`  the rest: fees, signing, broadcast   ${ms(median(wallet) - median(unlock))}`);
   } finally {
     await host.end();
     relay.server.close();
