@@ -367,7 +367,7 @@ describe('with the stand-in programs', () => {
   });
 
   it('lets a stop during the first chain initialisation wait for it, so the next start runs no second one', async () => {
-    await setup({ geth: { initMs: 1500 } });
+    await setup({ geth: { initMs: 3000 } });
     const first = current().start(WALLET, { noRigel: true });
     await waitFor(() => code() === 'INIT', 'INIT');
     await waitFor(() => existsSync(join(dataRoot, 'geth-inits.log')), 'geth init to begin');
