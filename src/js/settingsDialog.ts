@@ -1,0 +1,115 @@
+/**
+ * The settings dialog: language, accounts, backup, the nodes in use, the version with the manual update
+ * check, and About with the release notes.
+ * @module
+ */
+import { html, type TemplateResult } from 'lit-html';
+import type { SettingsContext } from './settingsContext.js';
+import { endpointRows, hiddenCount } from './settingsModel.js';
+
+export const SETTINGS_WIDTH = 820;
+export const RELEASE_DATE = '2026-09-30';
+
+interface KeyfilePaths {
+  keyfileDir?: string;
+  backupRoot?: string;
+}
+
+/** The dialog's content; `paths` is the answer of `keyfile:paths`. */
+export function settingsContent(
+  ctx: SettingsContext,
+  paths: KeyfilePaths,
+  endpoints: readonly string[],
+): TemplateResult {
+  const { t } = ctx;
+  const colon = ctx.colon();
+  const lang = ctx.lang();
+  const langButton = (value: string, label: string) =>
+    html`<button
+      type="button"
+      class="btn btn-secondary ${lang === value ? 'is-current' : ''}"
+      aria-pressed=${lang === value ? 'true' : 'false'}
+      data-action="lang"
+      data-value=${value}
+    >
+      ${label}
+    </button>`;
+  const product = `ZuvoWalletBeta ${ctx.version()}`;
+  return html`<div class="dlg-head">
+      <h2 id="dlgTitle" class="dlg-title">⚙ ${t('settings')}</h2>
+      <button type="button" class="btn-icon" data-action="closeModal" title="✕" aria-label="✕">✕</button>
+    </div>
+    <div class="settings" data-dialog="settings">
+      <section class="settings-sec">
+        <h3>${t('language')}</h3>
+        <div class="settings-row">${langButton('CN', '中文')} ${langButton('EN', 'English')}</div>
+      </section>
+      <section class="settings-sec">
+        <h3>${t('accounts')}</h3>
+        <div class="settings-row">
+          <button type="button" class="btn btn-secondary" data-action="toggleHidden">
+            ${ctx.showHidden() ? t('hideHidden') : t('showHidden', { n: hiddenCount(ctx.hidden()) })}
+          </button>
+          <button type="button" class="btn btn-secondary" data-action="create">${t('createAccount')}</button>
+          <button type="button" class="btn btn-secondary" data-action="import">${t('importAccount')}</button>
+        </div>
+      </section>
+      <section class="settings-sec">
+        <h3>${t('backupExport')}</h3>
+        <p class="settings-hint">${t('backupHint')}</p>
+        <div class="settings-row">
+          <button type="button" class="btn btn-secondary" data-action="backupPick">
+            ${t('backupKeyfile')}
+          </button>
+          <button type="button" class="btn btn-secondary" data-action="openBackups">
+            ${t('openBackups')}
+          </button>
+        </div>
+        <p class="settings-line">
+          ${t('keyfileDir')}${colon}<span class="mono">${paths.keyfileDir ?? ''}</span>
+        </p>
+        <p class="settings-line">
+          ${t('backupDir')}${colon}<span class="mono">${paths.backupRoot ?? ''}</span>
+        </p>
+      </section>
+      <details class="settings-sec">
+        <summary><h3>${t('advanced')}</h3></summary>
+        <p class="settings-sub">${t('rpcList')}</p>
+        <ul class="settings-nodes">
+          ${endpointRows(endpoints, t).map(
+            (row) => html`<li>${row.label}${colon}<span class="mono">${row.url}</span></li>`,
+          )}
+        </ul>
+        <p class="settings-hint">${t('rpcHint')}</p>
+      </details>
+      <section class="settings-sec">
+        <h3>${t('updTitle')}</h3>
+        <p class="settings-line">${t('updCurrent')}${colon}${product}</p>
+        <div class="settings-row">
+          <button type="button" class="btn btn-secondary" data-action="checkUpdate">${t('updCheck')}</button>
+          <span id="updStatus" class="settings-status" role="status"></span>
+        </div>
+      </section>
+      <section class="settings-sec">
+        <h3>${t('about')}</h3>
+        <p class="settings-line">${product} · ${RELEASE_DATE}</p>
+        <p class="settings-notes">${t('changes')}</p>
+      </section>
+    </div>`;
+}
+
+/** Opens the dialog once the keyfile folders are known; without them it does not open. */
+export async function openSettings(ctx: SettingsContext): Promise<void> {
+  let paths: KeyfilePaths | null;
+  try {
+    paths = (await ctx.invoke('keyfile:paths')) as KeyfilePaths | null;
+  } catch {
+    return;
+  }
+  if (!paths) return;
+  const endpoints = await ctx.endpoints().catch(() => []);
+  ctx.modal(settingsContent(ctx, paths, endpoints), { width: SETTINGS_WIDTH, noFocus: true });
+}
+
+export const settingsOpen = (ctx: SettingsContext): boolean =>
+  !!ctx.dialogRoot()?.querySelector('[data-dialog="settings"]');

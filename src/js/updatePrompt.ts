@@ -1,0 +1,142 @@
+/**
+ * The update prompt and the installation: the manual check from the settings dialog, offers pushed by the
+ * automatic checks, Remind Me Later, Skip This Version, and the progress of the download and installation.
+ * @module
+ */
+import { html, nothing } from 'lit-html';
+import type { SettingsContext } from './settingsContext.js';
+import {
+  checkOutcome,
+  progressPercent,
+  pushedOffer,
+  releaseNotes,
+  verificationFailedText,
+  type OfferedManifest,
+} from './updateModel.js';
+
+const PROMPT_WIDTH = 640;
+const INSTALL_WIDTH = 560;
+const FAILURE_TOAST_MS = 8000;
+
+export class UpdatePrompt {
+  /** The manifest last offered; kept by "Remind Me Later", cleared by a skip. */
+  pending: OfferedManifest | null = null;
+
+  constructor(private readonly ctx: SettingsContext) {}
+
+  private promptOpen(): boolean {
+    return !!this.ctx.dialogRoot()?.querySelector('[data-action="updGo"]');
+  }
+
+  private setStatus(text: string): void {
+    const el = this.ctx.dialogRoot()?.querySelector('#updStatus');
+    if (el) el.textContent = text;
+  }
+
+  /** "Check for Updates" in the settings dialog. */
+  async checkUpdate(): Promise<void> {
+    const { t } = this.ctx;
+    this.setStatus(t('updChecking'));
+    const answer = await this.ctx.invoke('update:check', true).catch(() => null);
+    const outcome = checkOutcome(answer);
+    if (outcome.kind === 'offline') this.setStatus(t('updOffline'));
+    else if (outcome.kind === 'upToDate') this.setStatus(t('updLatest'));
+    else {
+      this.setStatus('');
+      this.open(outcome.manifest, outcome.required);
+    }
+  }
+
+  /** A pushed `update:available`: never a second prompt over an open one. */
+  onAvailable(payload: unknown): void {
+    const offer = pushedOffer(payload, this.promptOpen());
+    if (offer) this.open(offer.manifest, offer.required);
+  }
+
+  open(manifest: OfferedManifest, required: boolean): void {
+    const { t } = this.ctx;
+    this.pending = manifest;
+    const notes = releaseNotes(manifest, this.ctx.lang());
+    const title = `${required ? t('updRequired') : t('updFound')} ${manifest.version ?? ''}`;
+    this.ctx.modal(
+      html`<div class="dlg-head">
+          <h2 id="dlgTitle" class="dlg-title">${title}</h2>
+          <button type="button" class="btn-icon" data-action="closeModal" title="✕" aria-label="✕">✕</button>
+        </div>
+        ${notes ? html`<p class="upd-notes">${notes}</p>` : nothing}
+        <div class="dlg-buttons">
+          <button type="button" class="btn btn-secondary" data-action="updLater">${t('updLater')}</button>
+          ${
+            required
+              ? nothing
+              : html`<button type="button" class="btn btn-secondary" data-action="updSkip">
+                  ${t('updSkip')}
+                </button>`
+          }
+          <button type="button" class="btn btn-primary" data-action="updGo">${t('updGo')}</button>
+        </div>`,
+      { width: PROMPT_WIDTH, noFocus: true },
+    );
+  }
+
+  /** "Remind Me Later": the next automatic check offers the version again. */
+  later(): void {
+    this.ctx.closeModal();
+  }
+
+  /** "Skip This Version". */
+  skip(): void {
+    const version = this.pending?.version;
+    if (version) void this.ctx.invoke('update:skip', version).catch(() => null);
+    this.pending = null;
+    this.ctx.closeModal();
+  }
+
+  /** "Update Now": download, verify and install, with the progress shown until the wallet quits. */
+  async install(): Promise<void> {
+    const { t } = this.ctx;
+    const manifest = this.pending;
+    if (!manifest) return;
+    this.ctx.modal(
+      html`<div class="dlg-head"><h2 id="dlgTitle" class="dlg-title">${t('updInstalling')}</h2></div>
+        <p>${t('updQuit')}</p>
+        <div class="upd-progress">
+          <progress id="updBar" max="100" value="0" aria-labelledby="dlgTitle"></progress>
+          <span id="updPct" class="upd-pct">0%</span>
+        </div>`,
+      { width: INSTALL_WIDTH, noFocus: true },
+    );
+    let answer: { ok?: boolean; error?: string } | null;
+    try {
+      answer = (await this.ctx.invoke('update:install', manifest)) as typeof answer;
+    } catch (err) {
+      this.ctx.toast(
+        t('updChkFail', { e: err instanceof Error ? err.message : String(err) }),
+        FAILURE_TOAST_MS,
+      );
+      return;
+    }
+    if (answer?.ok) return;
+    this.ctx.toast(verificationFailedText(answer?.error, t, this.ctx.colon(), true), FAILURE_TOAST_MS);
+    this.ctx.closeModal();
+  }
+
+  /** A pushed `update:progress`; nothing happens while no progress bar is shown. */
+  onProgress(progress: unknown): void {
+    const root = this.ctx.dialogRoot();
+    const bar = root?.querySelector<HTMLProgressElement>('#updBar');
+    const label = root?.querySelector('#updPct');
+    if (!bar || !label) return;
+    const percent = progressPercent(progress);
+    bar.value = percent;
+    label.textContent = `${percent}%`;
+  }
+
+  /** A pushed `update:done`: a failure is shown and closes the dialog. */
+  onDone(result: unknown): void {
+    const done = result as { ok?: boolean; error?: string } | null | undefined;
+    if (done?.ok) return;
+    this.ctx.toast(verificationFailedText(done?.error, this.ctx.t, this.ctx.colon()), FAILURE_TOAST_MS);
+    this.ctx.closeModal();
+  }
+}
