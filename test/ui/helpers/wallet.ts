@@ -1,0 +1,125 @@
+// The real wallet for the interface tests: startApp on a temporary home with one account whose shard-0
+// address is cached, the stand-in geth, zuvo-stratum and Rigel as the miner's programs, and the update service
+// pointed at a loopback address (or a test's own HTTPS server).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { ZuvoClient } from '../../../src/api/zuvoClient.js';
+import { startApp, type App, type StartOptions } from '../../../src/main/app.js';
+import type { GpuInfo } from '../../../src/miner/gpu.js';
+import type { MinerManagerOptions } from '../../../src/miner/manager.js';
+import type { UpdaterOptions } from '../../../src/updater/index.js';
+import type { AppWindow } from '../../../src/runtime/types.js';
+import { GENESIS, STANDIN, standinBinDir } from '../../miner/helpers/programs.js';
+import { NVIDIA } from '../../miner/helpers/rig.js';
+
+export const PASSWORD = 'Test-pass1!';
+/** The account's private key, fixed so that its shard-0 address is known. */
+export const KEY = '0x' + '11'.repeat(32);
+export const NO_GPU: GpuInfo = {
+  ...NVIDIA,
+  names: ['llvmpipe'],
+  nvidiaNames: [],
+  nvidia: false,
+  driver: false,
+};
+
+const bases: string[] = [];
+afterAll(() => {
+  for (const b of bases) rmSync(b, { recursive: true, force: true });
+});
+
+export interface WalletRun {
+  app: App;
+  base: string;
+  home: string;
+  userData: string;
+  dataRoot: string;
+  /** The account's shard-0 address (EIP-55). */
+  evm: string;
+}
+
+export interface WalletOptions {
+  /** Port offset of the miner (see test/main/miner.e2e.test.ts: tests keep 800 apart). */
+  offset: number;
+  gpu?: GpuInfo;
+  /** The stand-ins' scripted behaviour (standin.json). */
+  standin?: object;
+  intent?: object;
+  miner?: Partial<MinerManagerOptions>;
+  updater?: Partial<UpdaterOptions<AppWindow>>;
+  /** Lines of ui112.json to start with. */
+  ui?: object;
+  lang?: 'EN' | 'CN';
+  /** Leave out the account. */
+  noAccount?: boolean;
+}
+
+export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
+  const base = mkdtempSync(join(tmpdir(), 'zuvo-ui-'));
+  bases.push(base);
+  const home = join(base, 'home');
+  const userData = join(base, 'userData');
+  const dataRoot = join(base, 'miner');
+  for (const dir of [home, userData, dataRoot]) mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dataRoot, 'standin.json'),
+    JSON.stringify(options.standin ?? { geth: { peers: 2, miningAfterPolls: 1 } }),
+  );
+  if (options.intent) writeFileSync(join(userData, 'miner-intent.json'), JSON.stringify(options.intent));
+  const client = new ZuvoClient({ home });
+  let evm = '';
+  if (!options.noAccount) {
+    await client.keyStore('Alice.1700000000000', KEY, PASSWORD, 1);
+    evm = client.evmAddressOf('Alice.1700000000000');
+  }
+  const walletDir = client.walletDir;
+  mkdirSync(walletDir, { recursive: true });
+  if (options.ui) writeFileSync(join(walletDir, 'ui112.json'), JSON.stringify(options.ui, null, 2));
+  const config = client.configpath;
+  let record: Record<string, unknown> = {};
+  try {
+    record = JSON.parse(readFileSync(config, 'utf8')) as Record<string, unknown>;
+  } catch {
+    mkdirSync(walletDir, { recursive: true });
+  }
+  // Nothing answers on these: the balance refreshes fail fast and stay on this machine.
+  record.connect = [
+    'http://127.0.0.1:9/rpc/0',
+    'http://127.0.0.1:9/1',
+    'http://127.0.0.1:9/2',
+    'http://127.0.0.1:9/3',
+    'http://127.0.0.1:9/4',
+  ];
+  record.lang = options.lang ?? 'EN';
+  record.langChosen112 = true;
+  writeFileSync(config, JSON.stringify(record, null, 2));
+  const start: StartOptions = {
+    home,
+    documents: join(base, 'Documents'),
+    userData,
+    headless: !process.env.ZUVO_HEADED,
+    locale: 'en-US',
+    shell: { openExternal: async () => true, openPath: async () => '' },
+    log: () => {},
+    miner: {
+      binDir: standinBinDir(join(base, 'bin')),
+      genesis: GENESIS,
+      dataRoot,
+      rigelExe: STANDIN.rigel,
+      portOffset: options.offset,
+      refRpc: 'http://127.0.0.1:9',
+      detectGpu: async () => options.gpu ?? NVIDIA,
+      ...options.miner,
+    },
+    updater: {
+      url: 'https://127.0.0.1:9/downloads/wallet/latest.json',
+      allowedOrigins: ['https://127.0.0.1:9'],
+      ...options.updater,
+    },
+  };
+  const app = await startApp(start);
+  if (!app) throw new Error('the app did not start');
+  return { app, base, home, userData, dataRoot, evm };
+}

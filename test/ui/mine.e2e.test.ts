@@ -1,0 +1,140 @@
+// The mining page in the real window: clicks on its buttons start and stop the real MinerManager, which
+// supervises the stand-in geth, zuvo-stratum and Rigel; the texts follow the pushed status records.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { nodeCopy, STANDIN, startProgram } from '../miner/helpers/programs.js';
+import { launchWallet, NO_GPU, type WalletRun } from './helpers/wallet.js';
+
+// Port offsets 800 apart from every other miner test's (those use -2300 … 1700).
+const intentOf = (run: WalletRun) =>
+  JSON.parse(readFileSync(join(run.userData, 'miner-intent.json'), 'utf8')) as Record<string, unknown>;
+
+async function openMining(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Mining' }).click();
+  await page.getByRole('heading', { name: 'Mining' }).waitFor();
+}
+
+const statusBar = (page: Page) => page.locator('#mineStatus');
+
+describe('mining page', () => {
+  it('mines to the chosen account by clicking, shows the status texts, and stops', async () => {
+    const run = await launchWallet({ offset: 2500 });
+    const { page } = run.app;
+    await openMining(page);
+    const reward = page.getByLabel('Block reward address (ZUVO Shard0 (EVM) 0x address)');
+    // Nothing is chosen silently: the placeholder shows until the user picks.
+    expect(await reward.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
+      'Choose an address',
+    );
+    await page.getByRole('button', { name: '▶ Start mining' }).click();
+    await page.locator('#toast').getByText('Choose an address').waitFor();
+
+    await reward.selectOption(run.evm);
+    await page.getByRole('button', { name: '▶ Start mining' }).click();
+    await statusBar(page).getByText(`Mining, block rewards go to ${run.evm}`).waitFor({ timeout: 30000 });
+    await expect.poll(() => statusBar(page).getAttribute('class')).toContain('mine-good');
+    expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'mine', reward: run.evm });
+    expect(await page.getByRole('button', { name: 'Run node only (no mining)' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('#mineHash').textContent()).toMatch(/H\/s$/);
+
+    await page.getByRole('button', { name: '■ Stop mining' }).click();
+    await page.locator('#toast').getByText('Stopping safely (up to about 1 minute)…').waitFor();
+    await page.locator('#toast').getByText('Stopped').waitFor({ timeout: 60000 });
+    await statusBar(page).getByText('Stopped').waitFor();
+    expect(intentOf(run).autoResume).toBe(false);
+    await run.app.quit();
+  }, 120_000);
+
+  it('runs the node only without a GPU: the syncing text, then the block number, with the service fee address', async () => {
+    const run = await launchWallet({
+      offset: 3300,
+      gpu: NO_GPU,
+      standin: { geth: { peers: 2, syncingPolls: 2, block: 321 } },
+    });
+    const { page } = run.app;
+    await openMining(page);
+    await page
+      .getByText('This PC has no NVIDIA GPU, so GPU mining is not possible.', { exact: false })
+      .waitFor();
+    await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
+    await page.getByRole('button', { name: 'Run node only', exact: true }).click();
+    await statusBar(page)
+      .getByText(/^Syncing blocks: local \d+ \/ network/)
+      .waitFor({ timeout: 30000 });
+    await statusBar(page)
+      .getByText('Node running (no mining), synced to block 321')
+      .waitFor({ timeout: 30000 });
+    await expect.poll(() => page.locator('#mineNode').textContent()).toBe('✔ Running');
+    await page.getByText(`Node service fee address: ${run.evm}`).waitFor();
+    expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'node', payout: run.evm });
+    await page.getByRole('button', { name: 'Stop node' }).click();
+    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await run.app.quit();
+  }, 120_000);
+
+  it('resumes mining at boot when the intent says so', async () => {
+    const run = await launchWallet({
+      offset: 4100,
+      intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
+    });
+    const { page } = run.app;
+    await openMining(page);
+    await statusBar(page)
+      .getByText(/^Mining, block rewards go to 0x5a5a/)
+      .waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: '■ Stop mining' }).click();
+    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await run.app.quit();
+  }, 120_000);
+
+  it('asks before resuming beside another Rigel, and "Don\'t start" turns resuming off', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'zuvo-rigel-'));
+    const foreign = nodeCopy(join(base, 'rigel', 'rigel'));
+    startProgram(foreign, STANDIN.rigel, ['--api-bind', '127.0.0.1:0'], base);
+    const run = await launchWallet({
+      offset: 4900,
+      intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
+    });
+    const { page } = run.app;
+    const dialog = page.getByRole('dialog', {
+      name: '检测到另一个 Rigel 正在使用显卡 / Another Rigel is already using the GPU',
+    });
+    await dialog.waitFor({ timeout: 30000 });
+    await dialog.getByText(foreign, { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: "不启动 / Don't start" }).click();
+    await page
+      .locator('#toast')
+      .getByText('Another Rigel is running, so the wallet did not start mining.', { exact: false })
+      .waitFor();
+    expect(intentOf(run).autoResume).toBe(false);
+    await run.app.quit();
+  }, 120_000);
+
+  it('shows the download percentage and an error in the error style from pushed records', async () => {
+    const run = await launchWallet({ offset: 5700 });
+    const { page } = run.app;
+    await openMining(page);
+    await statusBar(page).waitFor();
+    const push = (record: object) => run.app.mainWindow()!.send('miner:status', record as never);
+    push({
+      running: true,
+      mode: 'mine',
+      phase: 'downloading',
+      code: 'DOWNLOADING',
+      download: { got: 28000000, total: 56000000 },
+    });
+    await statusBar(page).getByText('Downloading the Rigel miner (~56 MB)… 50%').waitFor();
+    push({ running: true, mode: 'mine', phase: 'error', code: 'CRASHING', logTail: ['a', 'b'] });
+    await statusBar(page)
+      .getByText('A program kept exiting, so everything was stopped. See the log under "Advanced".')
+      .waitFor();
+    expect(await statusBar(page).getAttribute('class')).toContain('mine-error');
+    push({ running: false, mode: 'mine', phase: 'error', code: 'CRASHING', logTail: ['a', 'b'] });
+    await page.getByRole('button', { name: '▶ Start mining' }).waitFor();
+    expect(await statusBar(page).getAttribute('class')).toContain('mine-error');
+    await run.app.quit();
+  }, 120_000);
+});
