@@ -39,6 +39,8 @@ const SELECTORS: readonly SelectorName[] = ['mReward', 'nPayout'];
 
 export class MinePage {
   private lastKey = '';
+  /** The record seen before the newest one (the shell replaces its copy before telling this page). */
+  private seen: StatusView | null = null;
 
   constructor(private readonly ctx: MineContext) {}
 
@@ -59,8 +61,9 @@ export class MinePage {
   /** A pushed `miner:status`: keep it, ask about a Windows Defender removal once per occurrence, show it. */
   onMinerStatus(record: unknown): void {
     const { ctx } = this;
-    const previous = ctx.state.miner;
+    const previous = this.seen;
     const next = (record ?? null) as StatusView | null;
+    this.seen = next;
     ctx.state.miner = next;
     if (askOnStatus(previous, next, ctx.platform())) void this.askDefenderAfterRemoval();
     this.renderMinerLive();
@@ -208,11 +211,10 @@ export class MinePage {
     if (!watch) ctx.toast(ctx.t('stopped'), START_TOAST_MS);
   }
 
-  /** "Show log" / "Hide log". */
-  toggleLog(): void {
-    this.ctx.state.logOpen = !this.ctx.state.logOpen;
-    this.ctx.state.advOpen = true;
-    this.ctx.render();
+  /** The advanced section was opened or closed by the user. */
+  onToggle(target: HTMLElement): void {
+    if (target instanceof HTMLDetailsElement && target.dataset.toggle === 'mineAdv')
+      this.ctx.state.advOpen = target.open;
   }
 
   /** A selector changed: the "other" choice opens the paste row, an address is remembered. */

@@ -74,7 +74,7 @@ function selector(
               autocomplete="off"
               aria-label=${t('rewardOther')}
             />
-            <button type="button" class="btn" data-action="useOtherAddr" data-value=${name}>
+            <button type="button" class="btn" data-act="useOtherAddr" data-val=${name}>
               ${t('rewardOtherUse')}
             </button>
           </div>`
@@ -118,9 +118,7 @@ function payoutField(ctx: MineContext, options: readonly RewardOption[]): Templa
 }
 
 const button = (action: string, label: string, kind: string, disabled = false): TemplateResult =>
-  html`<button type="button" class="btn ${kind}" data-action=${action} ?disabled=${disabled}>
-    ${label}
-  </button>`;
+  html`<button type="button" class="btn ${kind}" data-act=${action} ?disabled=${disabled}>${label}</button>`;
 
 function gpuLayout(ctx: MineContext, options: readonly RewardOption[]): TemplateResult {
   const { t } = ctx;

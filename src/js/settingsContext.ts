@@ -1,10 +1,11 @@
 /** What the settings dialog and the update prompt take from the interface shell. @module */
-import type { TemplateResult } from 'lit-html';
+import type { nothing, TemplateResult } from 'lit-html';
 import type { Translate } from './mineStatus.js';
 
 export interface ModalOptions {
   width?: number;
   noFocus?: boolean;
+  kind?: string;
 }
 
 export interface SettingsContext {
@@ -15,6 +16,8 @@ export interface SettingsContext {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   /** Opens a dialog, replacing any open one. */
   modal(content: TemplateResult, options?: ModalOptions): void;
+  /** The dialog's title row; with "✕" unless asked otherwise. */
+  head(title: string, close?: boolean): TemplateResult | typeof nothing;
   /** Empties the dialog root and redraws the page. */
   closeModal(): void;
   toast(text: string, ms: number): void;

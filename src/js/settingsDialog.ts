@@ -29,17 +29,14 @@ export function settingsContent(
       type="button"
       class="btn btn-secondary ${lang === value ? 'is-current' : ''}"
       aria-pressed=${lang === value ? 'true' : 'false'}
-      data-action="lang"
-      data-value=${value}
+      data-act="lang"
+      data-val=${value}
     >
       ${label}
     </button>`;
   const product = `ZuvoWalletBeta ${ctx.version()}`;
-  return html`<div class="dlg-head">
-      <h2 id="dlgTitle" class="dlg-title">⚙ ${t('settings')}</h2>
-      <button type="button" class="btn-icon" data-action="closeModal" title="✕" aria-label="✕">✕</button>
-    </div>
-    <div class="settings" data-dialog="settings">
+  return html`${ctx.head('⚙ ' + t('settings'))}
+    <div class="settings">
       <section class="settings-sec">
         <h3>${t('language')}</h3>
         <div class="settings-row">${langButton('CN', '中文')} ${langButton('EN', 'English')}</div>
@@ -47,23 +44,19 @@ export function settingsContent(
       <section class="settings-sec">
         <h3>${t('accounts')}</h3>
         <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-action="toggleHidden">
+          <button type="button" class="btn btn-secondary" data-act="toggleHidden">
             ${ctx.showHidden() ? t('hideHidden') : t('showHidden', { n: hiddenCount(ctx.hidden()) })}
           </button>
-          <button type="button" class="btn btn-secondary" data-action="create">${t('createAccount')}</button>
-          <button type="button" class="btn btn-secondary" data-action="import">${t('importAccount')}</button>
+          <button type="button" class="btn btn-secondary" data-act="create">${t('createAccount')}</button>
+          <button type="button" class="btn btn-secondary" data-act="import">${t('importAccount')}</button>
         </div>
       </section>
       <section class="settings-sec">
         <h3>${t('backupExport')}</h3>
         <p class="settings-hint">${t('backupHint')}</p>
         <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-action="backupPick">
-            ${t('backupKeyfile')}
-          </button>
-          <button type="button" class="btn btn-secondary" data-action="openBackups">
-            ${t('openBackups')}
-          </button>
+          <button type="button" class="btn btn-secondary" data-act="backupPick">${t('backupKeyfile')}</button>
+          <button type="button" class="btn btn-secondary" data-act="openBackups">${t('openBackups')}</button>
         </div>
         <p class="settings-line">
           ${t('keyfileDir')}${colon}<span class="mono">${paths.keyfileDir ?? ''}</span>
@@ -86,7 +79,7 @@ export function settingsContent(
         <h3>${t('updTitle')}</h3>
         <p class="settings-line">${t('updCurrent')}${colon}${product}</p>
         <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-action="checkUpdate">${t('updCheck')}</button>
+          <button type="button" class="btn btn-secondary" data-act="checkUpdate">${t('updCheck')}</button>
           <span id="updStatus" class="settings-status" role="status"></span>
         </div>
       </section>
@@ -108,8 +101,9 @@ export async function openSettings(ctx: SettingsContext): Promise<void> {
   }
   if (!paths) return;
   const endpoints = await ctx.endpoints().catch(() => []);
-  ctx.modal(settingsContent(ctx, paths, endpoints), { width: SETTINGS_WIDTH, noFocus: true });
+  ctx.modal(settingsContent(ctx, paths, endpoints), {
+    width: SETTINGS_WIDTH,
+    noFocus: true,
+    kind: 'settings',
+  });
 }
-
-export const settingsOpen = (ctx: SettingsContext): boolean =>
-  !!ctx.dialogRoot()?.querySelector('[data-dialog="settings"]');

@@ -25,7 +25,7 @@ export class UpdatePrompt {
   constructor(private readonly ctx: SettingsContext) {}
 
   private promptOpen(): boolean {
-    return !!this.ctx.dialogRoot()?.querySelector('[data-action="updGo"]');
+    return !!this.ctx.dialogRoot()?.querySelector('[data-act="updGo"]');
   }
 
   private setStatus(text: string): void {
@@ -59,21 +59,17 @@ export class UpdatePrompt {
     const notes = releaseNotes(manifest, this.ctx.lang());
     const title = `${required ? t('updRequired') : t('updFound')} ${manifest.version ?? ''}`;
     this.ctx.modal(
-      html`<div class="dlg-head">
-          <h2 id="dlgTitle" class="dlg-title">${title}</h2>
-          <button type="button" class="btn-icon" data-action="closeModal" title="✕" aria-label="✕">✕</button>
-        </div>
-        ${notes ? html`<p class="upd-notes">${notes}</p>` : nothing}
-        <div class="dlg-buttons">
-          <button type="button" class="btn btn-secondary" data-action="updLater">${t('updLater')}</button>
+      html`${this.ctx.head(title)} ${notes ? html`<p class="upd-notes">${notes}</p>` : nothing}
+        <div class="dlg-actions">
+          <button type="button" class="btn btn-secondary" data-act="updLater">${t('updLater')}</button>
           ${
             required
               ? nothing
-              : html`<button type="button" class="btn btn-secondary" data-action="updSkip">
+              : html`<button type="button" class="btn btn-secondary" data-act="updSkip">
                   ${t('updSkip')}
                 </button>`
           }
-          <button type="button" class="btn btn-primary" data-action="updGo">${t('updGo')}</button>
+          <button type="button" class="btn btn-primary" data-act="updGo">${t('updGo')}</button>
         </div>`,
       { width: PROMPT_WIDTH, noFocus: true },
     );
@@ -98,10 +94,10 @@ export class UpdatePrompt {
     const manifest = this.pending;
     if (!manifest) return;
     this.ctx.modal(
-      html`<div class="dlg-head"><h2 id="dlgTitle" class="dlg-title">${t('updInstalling')}</h2></div>
-        <p>${t('updQuit')}</p>
+      html`${this.ctx.head(t('updInstalling'), false)}
+        <p class="dlg-text">${t('updQuit')}</p>
         <div class="upd-progress">
-          <progress id="updBar" max="100" value="0" aria-labelledby="dlgTitle"></progress>
+          <progress id="updBar" max="100" value="0" aria-label=${t('updInstalling')}></progress>
           <span id="updPct" class="upd-pct">0%</span>
         </div>`,
       { width: INSTALL_WIDTH, noFocus: true },
