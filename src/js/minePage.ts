@@ -53,9 +53,9 @@ function selector(
   const index = other ? -2 : selectedIndex(options, current);
   // The option to show, counted with the placeholder first and the "other" choice last.
   const shown = index === -2 ? options.length + 1 : index + 1;
-  return html`<div class="mine-field">
-    <label class="mine-label" for=${name}>${label}</label>
-    <select id=${name} name=${name} class="mine-select mono" ?disabled=${disabled} data-shown=${shown}>
+  return html`<div class="field mine-field">
+    <label class="field-label" for=${name}>${label}</label>
+    <select id=${name} name=${name} class="input mine-select" ?disabled=${disabled} data-shown=${shown}>
       <option value="" disabled ?selected=${index === -1}>${t('pickAddr')}</option>
       ${options.map(
         (o, i) =>
@@ -74,7 +74,7 @@ function selector(
               autocomplete="off"
               aria-label=${t('rewardOther')}
             />
-            <button type="button" class="btn" data-act="useOtherAddr" data-val=${name}>
+            <button type="button" class="btn btn-primary" data-act="useOtherAddr" data-val=${name}>
               ${t('rewardOtherUse')}
             </button>
           </div>`
@@ -91,7 +91,7 @@ function statusBar(ctx: MineContext): TemplateResult {
 const stat = (id: string, label: string, value: string, hint?: string): TemplateResult =>
   html`<div class="mine-stat">
     <div class="mine-stat-label">
-      ${label}${hint ? html` <span class="mine-hint">${hint}</span>` : nothing}
+      ${label}${hint ? html` <span class="muted small">${hint}</span>` : nothing}
     </div>
     <div id=${id} class="mine-stat-value">${value}</div>
   </div>`;
@@ -114,7 +114,7 @@ function payoutField(ctx: MineContext, options: readonly RewardOption[]): Templa
     return status?.payout ? html`<p class="mine-info">${t('payoutNow', { a: status.payout })}</p>` : nothing;
   }
   return html`${selector(ctx, 'nPayout', options, currentPayout(ctx, options), t('payoutAddr'))}
-  ${options.length === 0 ? html`<p class="mine-note">${t('payoutNone')}</p>` : nothing}`;
+  ${options.length === 0 ? html`<p class="mine-note muted small">${t('payoutNone')}</p>` : nothing}`;
 }
 
 const button = (action: string, label: string, kind: string, disabled = false): TemplateResult =>
@@ -126,16 +126,17 @@ function gpuLayout(ctx: MineContext, options: readonly RewardOption[]): Template
   const mining = miningRuns(status);
   const running = !!status?.running;
   return html`<div class="mine-gpu">
-      <span class="tag tag-good">${t('gpuYes')}</span>
+      <span class="tag tag-success">${t('gpuYes')}</span>
       <span class="mine-gpu-name">${t('gpuName', { n: (ctx.state.gpu?.nvidiaNames ?? []).join(', ') })}</span>
     </div>
     ${selector(ctx, 'mReward', options, currentReward(ctx), t('rewardAddr'))}
-    ${options.length === 0 ? html`<p class="mine-note">${t('noRewardAddr')}</p>` : nothing} ${statusBar(ctx)}
+    ${options.length === 0 ? html`<p class="mine-note muted small">${t('noRewardAddr')}</p>` : nothing}
+    ${statusBar(ctx)}
     <div class="mine-stats">
       ${stat('mineHash', t('hashrate'), hashText(ctx), mining ? undefined : t('hashrateHint'))}
       ${stat('mineFound', t('blocksFound'), String(status?.blocksFound ?? 0))} ${sharedStats(ctx)}
     </div>
-    <div class="mine-buttons">
+    <div class="btn-row">
       ${
         mining
           ? button('minerStop', t('stopMining'), 'btn-danger')
@@ -144,12 +145,12 @@ function gpuLayout(ctx: MineContext, options: readonly RewardOption[]): Template
       ${
         nodeRuns(status)
           ? button('minerStop', t('stopNode'), 'btn-danger')
-          : button('nodeStart', t('nodeOnlyToo'), 'btn-secondary', running)
+          : button('nodeStart', t('nodeOnlyToo'), '', running)
       }
     </div>
-    <p class="mine-note">${t('mineFirst')}</p>
+    <p class="mine-note muted small">${t('mineFirst')}</p>
     ${mining ? nothing : payoutField(ctx, options)}
-    <p class="mine-note">${t('nodeHint')}</p>`;
+    <p class="mine-note muted small">${t('nodeHint')}</p>`;
 }
 
 function noGpuLayout(ctx: MineContext, options: readonly RewardOption[]): TemplateResult {
@@ -172,20 +173,20 @@ function noGpuLayout(ctx: MineContext, options: readonly RewardOption[]): Templa
         ? html`<p id="mineExternal" class="mine-status mine-good">✅ ${t('externalNode', { u: url })}</p>`
         : statusBar(ctx)
     }
-    ${watch ? html`<p class="mine-note">${t('extPayout')}</p>` : payoutField(ctx, options)}
+    ${watch ? html`<p class="mine-note muted small">${t('extPayout')}</p>` : payoutField(ctx, options)}
     <div class="mine-stats">
       ${stat('mineNode', t('nodeState'), nodeStateText(status, t))} ${sharedStats(ctx)}
     </div>
-    <div class="mine-buttons">
+    <div class="btn-row">
       ${
         watch
-          ? button('minerStop', t('stopWatch'), 'btn-secondary')
+          ? button('minerStop', t('stopWatch'), '')
           : status?.running
             ? button('minerStop', t('stopNode'), 'btn-danger')
             : button('nodeStart', t('runNode'), 'btn-primary')
       }
     </div>
-    <p class="mine-note">${watch ? t('extNoStop') : t('nodeHint')}</p>`;
+    <p class="mine-note muted small">${watch ? t('extNoStop') : t('nodeHint')}</p>`;
 }
 
 function advanced(ctx: MineContext): TemplateResult {
@@ -193,14 +194,13 @@ function advanced(ctx: MineContext): TemplateResult {
   const defender = ctx.platform() === 'win32' && !!state.gpu?.nvidia;
   return html`<details class="card mine-adv" ?open=${state.advOpen} data-toggle="mineAdv">
     <summary>
-      <span class="mine-adv-title">${t('advanced')}</span> <span class="mine-hint">${t('advHint')}</span>
+      <span class="mine-adv-title">${t('advanced')}</span> <span class="muted small">${t('advHint')}</span>
     </summary>
-    <div class="mine-buttons">
-      ${button('toggleLog', state.logOpen ? t('hideLog') : t('showLog'), 'btn-secondary')}
-      ${button('openLogs', t('openLogs'), 'btn-secondary')}
-      ${defender ? button('defender', t('defender'), 'btn-secondary') : nothing}
+    <div class="btn-row">
+      ${button('toggleLog', state.logOpen ? t('hideLog') : t('showLog'), '')}
+      ${button('openLogs', t('openLogs'), '')} ${defender ? button('defender', t('defender'), '') : nothing}
     </div>
-    <p class="mine-note">${t('cpuNote')}</p>
+    <p class="mine-note muted small">${t('cpuNote')}</p>
     ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono">${logText(state.miner)}</pre>` : nothing}
   </details>`;
 }

@@ -1,45 +1,27 @@
-/**
- * Settings dialog, first form: title, close button and the language pair. The settings module replaces this
- * file with the full dialog, keeping the registration and the `kind: 'settings'` option (the language switch
- * reopens the dialog by it).
- * @module
- */
-import { html } from 'lit-html';
-import { dialogHead, modal } from './overlay.js';
+/** The settings dialog joined to the shell; its context serves the update prompt too. @module */
+import { invoke } from './host.js';
+import { closeModal, dialogHead, modal } from './overlay.js';
 import { registerScreen } from './screens.js';
-import { lang, T } from './texts.js';
+import type { SettingsContext } from './settingsContext.js';
+import { openSettings } from './settingsDialog.js';
+import { app, ui } from './state.js';
+import { lang, P, T } from './texts.js';
+import { toast } from './toast.js';
 
-function settingsModal(): void {
-  const current = lang();
-  modal(
-    html`${dialogHead(`⚙ ${T('settings')}`)}
-      <section class="dlg-section">
-        <h3 class="section-title">${T('language')}</h3>
-        <div class="lang-pair" role="group" aria-label=${T('language')}>
-          <button
-            type="button"
-            class="seg"
-            data-act="lang"
-            data-val="CN"
-            lang="zh-CN"
-            aria-pressed=${current === 'CN'}
-          >
-            中文
-          </button>
-          <button
-            type="button"
-            class="seg"
-            data-act="lang"
-            data-val="EN"
-            lang="en"
-            aria-pressed=${current === 'EN'}
-          >
-            English
-          </button>
-        </div>
-      </section>`,
-    { width: 820, noFocus: true, kind: 'settings' },
-  );
-}
+export const settingsContext: SettingsContext = {
+  t: T,
+  lang,
+  colon: () => P().colon,
+  invoke: (channel, ...args) => invoke(channel, ...args),
+  modal,
+  head: (title, close = true) => dialogHead(title, { close }),
+  closeModal: () => void closeModal(),
+  toast,
+  dialogRoot: () => document.getElementById('dialog-root'),
+  hidden: () => ui.hidden,
+  showHidden: () => ui.showHidden,
+  endpoints: async () => (Array.isArray(app.config.connect) ? app.config.connect.map(String) : []),
+  version: () => app.version,
+};
 
-registerScreen({ settingsModal });
+registerScreen({ settingsModal: () => openSettings(settingsContext) });

@@ -24,39 +24,42 @@ export function settingsContent(
   const { t } = ctx;
   const colon = ctx.colon();
   const lang = ctx.lang();
-  const langButton = (value: string, label: string) =>
+  const langButton = (value: string, label: string, code: string) =>
     html`<button
       type="button"
-      class="btn btn-secondary ${lang === value ? 'is-current' : ''}"
+      class="seg"
       aria-pressed=${lang === value ? 'true' : 'false'}
       data-act="lang"
       data-val=${value}
+      lang=${code}
     >
       ${label}
     </button>`;
   const product = `ZuvoWalletBeta ${ctx.version()}`;
   return html`${ctx.head('⚙ ' + t('settings'))}
     <div class="settings">
-      <section class="settings-sec">
-        <h3>${t('language')}</h3>
-        <div class="settings-row">${langButton('CN', '中文')} ${langButton('EN', 'English')}</div>
-      </section>
-      <section class="settings-sec">
-        <h3>${t('accounts')}</h3>
-        <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-act="toggleHidden">
-            ${ctx.showHidden() ? t('hideHidden') : t('showHidden', { n: hiddenCount(ctx.hidden()) })}
-          </button>
-          <button type="button" class="btn btn-secondary" data-act="create">${t('createAccount')}</button>
-          <button type="button" class="btn btn-secondary" data-act="import">${t('importAccount')}</button>
+      <section class="dlg-section">
+        <h3 class="section-title">${t('language')}</h3>
+        <div class="lang-pair" role="group" aria-label=${t('language')}>
+          ${langButton('CN', '中文', 'zh-CN')}${langButton('EN', 'English', 'en')}
         </div>
       </section>
-      <section class="settings-sec">
-        <h3>${t('backupExport')}</h3>
-        <p class="settings-hint">${t('backupHint')}</p>
-        <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-act="backupPick">${t('backupKeyfile')}</button>
-          <button type="button" class="btn btn-secondary" data-act="openBackups">${t('openBackups')}</button>
+      <section class="dlg-section">
+        <h3 class="section-title">${t('accounts')}</h3>
+        <div class="btn-row settings-row">
+          <button type="button" class="btn" data-act="toggleHidden">
+            ${ctx.showHidden() ? t('hideHidden') : t('showHidden', { n: hiddenCount(ctx.hidden()) })}
+          </button>
+          <button type="button" class="btn" data-act="create">${t('createAccount')}</button>
+          <button type="button" class="btn" data-act="import">${t('importAccount')}</button>
+        </div>
+      </section>
+      <section class="dlg-section">
+        <h3 class="section-title">${t('backupExport')}</h3>
+        <p class="muted small">${t('backupHint')}</p>
+        <div class="btn-row settings-row">
+          <button type="button" class="btn" data-act="backupPick">${t('backupKeyfile')}</button>
+          <button type="button" class="btn" data-act="openBackups">${t('openBackups')}</button>
         </div>
         <p class="settings-line">
           ${t('keyfileDir')}${colon}<span class="mono">${paths.keyfileDir ?? ''}</span>
@@ -65,26 +68,26 @@ export function settingsContent(
           ${t('backupDir')}${colon}<span class="mono">${paths.backupRoot ?? ''}</span>
         </p>
       </section>
-      <details class="settings-sec">
-        <summary><h3>${t('advanced')}</h3></summary>
+      <details class="dlg-section settings-adv">
+        <summary><h3 class="section-title">${t('advanced')}</h3></summary>
         <p class="settings-sub">${t('rpcList')}</p>
         <ul class="settings-nodes">
           ${endpointRows(endpoints, t).map(
             (row) => html`<li>${row.label}${colon}<span class="mono">${row.url}</span></li>`,
           )}
         </ul>
-        <p class="settings-hint">${t('rpcHint')}</p>
+        <p class="muted small">${t('rpcHint')}</p>
       </details>
-      <section class="settings-sec">
-        <h3>${t('updTitle')}</h3>
+      <section class="dlg-section">
+        <h3 class="section-title">${t('updTitle')}</h3>
         <p class="settings-line">${t('updCurrent')}${colon}${product}</p>
-        <div class="settings-row">
-          <button type="button" class="btn btn-secondary" data-act="checkUpdate">${t('updCheck')}</button>
+        <div class="btn-row settings-row">
+          <button type="button" class="btn" data-act="checkUpdate">${t('updCheck')}</button>
           <span id="updStatus" class="settings-status" role="status"></span>
         </div>
       </section>
-      <section class="settings-sec">
-        <h3>${t('about')}</h3>
+      <section class="dlg-section">
+        <h3 class="section-title">${t('about')}</h3>
         <p class="settings-line">${product} · ${RELEASE_DATE}</p>
         <p class="settings-notes">${t('changes')}</p>
       </section>

@@ -1,16 +1,16 @@
-/**
- * Update prompts (placeholder until their module lands): registers the manual check, the prompt's three
- * buttons and the pushed update events with the shell. Replace this file, keeping the registration.
- * @module
- */
+/** The update prompt joined to the shell: the manual check, the prompt's buttons and the pushed events. @module */
 import { registerScreen } from './screens.js';
+import { settingsContext } from './settings.js';
+import { UpdatePrompt } from './updatePrompt.js';
+
+const prompt = new UpdatePrompt(settingsContext);
 
 registerScreen({
-  checkUpdate: () => {},
-  updGo: () => {},
-  updLater: () => {},
-  updSkip: () => {},
-  onUpdateAvailable: () => {},
-  onUpdateProgress: () => {},
-  onUpdateDone: () => {},
+  checkUpdate: () => prompt.checkUpdate(),
+  updGo: () => prompt.install(),
+  updLater: () => prompt.later(),
+  updSkip: () => prompt.skip(),
+  onUpdateAvailable: (payload) => prompt.onAvailable(payload),
+  onUpdateProgress: (payload) => prompt.onProgress(payload),
+  onUpdateDone: (payload) => prompt.onDone(payload),
 });

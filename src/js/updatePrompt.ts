@@ -59,15 +59,13 @@ export class UpdatePrompt {
     const notes = releaseNotes(manifest, this.ctx.lang());
     const title = `${required ? t('updRequired') : t('updFound')} ${manifest.version ?? ''}`;
     this.ctx.modal(
-      html`${this.ctx.head(title)} ${notes ? html`<p class="upd-notes">${notes}</p>` : nothing}
+      html`${this.ctx.head(title)} ${notes ? html`<p class="upd-notes pre-line">${notes}</p>` : nothing}
         <div class="dlg-actions">
-          <button type="button" class="btn btn-secondary" data-act="updLater">${t('updLater')}</button>
+          <button type="button" class="btn" data-act="updLater">${t('updLater')}</button>
           ${
             required
               ? nothing
-              : html`<button type="button" class="btn btn-secondary" data-act="updSkip">
-                  ${t('updSkip')}
-                </button>`
+              : html`<button type="button" class="btn" data-act="updSkip">${t('updSkip')}</button>`
           }
           <button type="button" class="btn btn-primary" data-act="updGo">${t('updGo')}</button>
         </div>`,

@@ -13,7 +13,7 @@ const intentOf = (run: WalletRun) =>
   JSON.parse(readFileSync(join(run.userData, 'miner-intent.json'), 'utf8')) as Record<string, unknown>;
 
 async function openMining(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Mining' }).click();
+  await page.getByRole('button', { name: 'Mining', exact: true }).click();
   await page.getByRole('heading', { name: 'Mining' }).waitFor();
 }
 

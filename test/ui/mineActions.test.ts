@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MinePage } from '../../src/js/mineActions.js';
 import type { MineContext, MineState } from '../../src/js/mineContext.js';
 import type { StatusView } from '../../src/js/mineStatus.js';
-import { textsIn } from './helpers/texts.js';
 
 const A = '0x' + 'aa'.repeat(20);
 const B = '0x' + 'bb'.repeat(20);
@@ -61,7 +60,8 @@ function recorder(
     renders: 0,
     ctx: {
       state,
-      t: textsIn('EN'),
+      // Texts by key, so that each question and toast is named by the text it shows.
+      t: (key) => key,
       colon: () => ': ',
       platform: () => platform,
       invoke: async (channel, ...args) => {

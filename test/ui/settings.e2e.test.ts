@@ -37,7 +37,9 @@ function updaterOptions(launched: string[]) {
     httpGet: createHttpsGet({ ca: server.cert }),
     launchDetached: async (program: string) => void launched.push(program),
     quit: () => undefined,
-    platform: 'linux' as const,
+    // The installation runs as on Windows, where it installs itself; the installer is an unsigned one.
+    platform: 'win32' as const,
+    runCommand: async () => ({ stdout: 'NotSigned' }),
   };
 }
 

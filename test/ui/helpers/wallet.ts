@@ -116,6 +116,7 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
     updater: {
       url: 'https://127.0.0.1:9/downloads/wallet/latest.json',
       allowedOrigins: ['https://127.0.0.1:9'],
+      stdout: () => undefined,
       ...options.updater,
     },
   };
