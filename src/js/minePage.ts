@@ -85,7 +85,13 @@ function selector(
 
 function statusBar(ctx: MineContext): TemplateResult {
   const { text, style } = statusDisplay(ctx.state.miner, ctx.t);
-  return html`<div id="mineStatus" class="mine-status mine-${style}" role="status">${text}</div>`;
+  // Text as a property, not a child part: the live update rewrites it in place between redraws.
+  return html`<div
+    id="mineStatus"
+    class="mine-status mine-${style}"
+    role="status"
+    .textContent=${text}
+  ></div>`;
 }
 
 const stat = (id: string, label: string, value: string, hint?: string): TemplateResult =>
@@ -93,7 +99,7 @@ const stat = (id: string, label: string, value: string, hint?: string): Template
     <div class="mine-stat-label">
       ${label}${hint ? html` <span class="muted small">${hint}</span>` : nothing}
     </div>
-    <div id=${id} class="mine-stat-value">${value}</div>
+    <div id=${id} class="mine-stat-value" .textContent=${value}></div>
   </div>`;
 
 function sharedStats(ctx: MineContext): TemplateResult {
@@ -201,7 +207,7 @@ function advanced(ctx: MineContext): TemplateResult {
       ${button('openLogs', t('openLogs'), '')} ${defender ? button('defender', t('defender'), '') : nothing}
     </div>
     <p class="mine-note muted small">${t('cpuNote')}</p>
-    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono">${logText(state.miner)}</pre>` : nothing}
+    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono" .textContent=${logText(state.miner)}></pre>` : nothing}
   </details>`;
 }
 

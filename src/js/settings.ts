@@ -1,5 +1,5 @@
 /** The settings dialog joined to the shell; its context serves the update prompt too. @module */
-import { invoke } from './host.js';
+import { core, invoke } from './host.js';
 import { closeModal, dialogHead, modal } from './overlay.js';
 import { registerScreen } from './screens.js';
 import type { SettingsContext } from './settingsContext.js';
@@ -20,7 +20,11 @@ export const settingsContext: SettingsContext = {
   dialogRoot: () => document.getElementById('dialog-root'),
   hidden: () => ui.hidden,
   showHidden: () => ui.showHidden,
-  endpoints: async () => (Array.isArray(app.config.connect) ? app.config.connect.map(String) : []),
+  endpoints: async () => {
+    // The configuration as the wallet core holds it now; the boot's copy is only a fallback.
+    const config = await core<{ connect?: unknown } | null>('walletConfig').catch(() => app.config);
+    return Array.isArray(config?.connect) ? config.connect.map(String) : [];
+  },
   version: () => app.version,
 };
 

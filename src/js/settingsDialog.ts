@@ -50,8 +50,8 @@ export function settingsContent(
           <button type="button" class="btn" data-act="toggleHidden">
             ${ctx.showHidden() ? t('hideHidden') : t('showHidden', { n: hiddenCount(ctx.hidden()) })}
           </button>
-          <button type="button" class="btn" data-act="create">${t('createAccount')}</button>
-          <button type="button" class="btn" data-act="import">${t('importAccount')}</button>
+          <button type="button" class="btn" data-act="create">${'＋ ' + t('createTitle')}</button>
+          <button type="button" class="btn" data-act="import">${'⤓ ' + t('importAccount')}</button>
         </div>
       </section>
       <section class="dlg-section">

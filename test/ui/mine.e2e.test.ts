@@ -44,6 +44,9 @@ describe('mining page', () => {
     await page.locator('#toast').getByText('Stopping safely (up to about 1 minute)…').waitFor();
     await page.locator('#toast').getByText('Stopped').waitFor({ timeout: 60000 });
     await statusBar(page).getByText('Stopped').waitFor();
+    // The layout follows the stop: the start buttons come back, enabled.
+    await expect.poll(() => page.getByRole('button', { name: '▶ Start mining' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Run node only (no mining)' }).isEnabled()).toBe(true);
     expect(intentOf(run).autoResume).toBe(false);
     await run.app.quit();
   }, 120_000);

@@ -44,6 +44,8 @@ function updaterOptions(launched: string[]) {
 }
 
 async function openSettings(page: Page) {
+  // The first account listing has pruned the hidden lists by then.
+  await page.locator('body[data-ready="1"]').waitFor();
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: '⚙ Settings' });
   await dialog.waitFor();
