@@ -146,18 +146,20 @@ describe('update prompts', () => {
     await run.app.quit();
   }, 60_000);
 
-  it('shows a pushed offer once: a second push while the prompt is open does not stack', async () => {
+  it('shows a pushed offer over another dialog, once: a second push while the prompt is open does not stack', async () => {
     const run = await launchWallet({ offset: 8900 });
     const { page } = run.app;
     const push = (version: string) =>
       run.app
         .mainWindow()!
         .send('update:available', { manifest: { version, changelog: { en: 'Notes' } }, required: false });
+    await openSettings(page);
     push('1.1.7');
     await page.getByRole('dialog', { name: 'New version available 1.1.7' }).waitFor();
     push('1.1.9');
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('dialog', { name: 'New version available 1.1.7' }).waitFor();
     await page.getByRole('button', { name: 'Remind Me Later' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await run.app.quit();
