@@ -206,7 +206,21 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
 
   it('sends a token chosen with the keyboard; the receipt that arrives after the dialog closed still updates the record', async () => {
     await page.getByRole('button', { name: 'Send', exact: false }).first().click();
+    const to = dialog().getByPlaceholder("Paste the recipient's 0x address");
+    await to.fill(' ' + bob + ' ');
     const pickerButton = dialog().getByTitle('Select asset');
+    const listShown = () => dialog().getByRole('listbox').count();
+    // Escape closes only the list and gives the focus back to its button; a press elsewhere in the dialog closes it too.
+    await pickerButton.click();
+    await expect.poll(listShown).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(listShown).toBe(0);
+    expect(await dialog().count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('send-asset-btn');
+    await pickerButton.click();
+    await expect.poll(listShown).toBe(1);
+    await dialog().locator('.info-box').click();
+    await expect.poll(listShown).toBe(0);
     await pickerButton.click();
     const options = dialog().getByRole('option');
     await expect.poll(() => options.count()).toBe(3);
@@ -229,8 +243,8 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
     await expect.poll(() => dialog().getByRole('option').count()).toBe(0);
     expect(await pickerButton.textContent()).toContain('Balance: 1,000.00 tAUD');
 
-    const to = dialog().getByPlaceholder("Paste the recipient's 0x address");
-    await to.fill(bob);
+    // The typed recipient stays, trimmed, when another asset is picked.
+    expect(await to.inputValue()).toBe(bob);
     await to.press('Enter');
     const amount = dialog().getByRole('textbox');
     await amount.fill('1.005');
