@@ -4,7 +4,7 @@
  * make sure its executable is there (antivirus products like to remove it).
  * @module
  */
-import { access, mkdir, rm } from 'node:fs/promises';
+import { access, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Clock, sleep } from './clock.js';
 import type { RigelEntry } from './constants.js';
@@ -36,6 +36,13 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+async function isRegularFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
 /** The archive's address on the release host. */
 export function rigelUrl(host: string, entry: RigelEntry): string {
   return `https://${host}/rigelminer/rigel/releases/download/${entry.version}/${entry.file}`;
@@ -53,7 +60,8 @@ export async function provisionRigel(o: ProvisionOptions): Promise<string> {
   }
   await mkdir(o.minerDir, { recursive: true });
   const archive = join(o.minerDir, entry.file);
-  const ready = (await fileExists(archive)) && (await sha256File(archive)) === entry.sha256;
+  // Only a regular file is read: a named pipe in its place would hold the start for good.
+  const ready = (await isRegularFile(archive)) && (await sha256File(archive)) === entry.sha256;
   if (!ready) {
     o.setStatus({ phase: 'downloading', code: 'DOWNLOADING', message: MESSAGES.downloading(o.releaseHost) });
     let last: number | undefined;

@@ -192,6 +192,17 @@ describe('ensureRigel', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('downloads over named pipes in place of the archive and its partial file, without blocking on them', async () => {
+    archives.set(LINUX_PATH, linuxArchive);
+    const { miner, clock, dataRoot } = await setup('linux', sha(linuxArchive), { run });
+    const archive = join(dataRoot, 'miner', 'rigel-1.23.2-linux.tar.gz');
+    mkdirSync(join(dataRoot, 'miner'));
+    execFileSync('mkfifo', [archive, `${archive}.part`]);
+    await drive(clock, miner.ensureRigel());
+    expect(server.requests).toHaveLength(1);
+    expect(readFileSync(archive)).toEqual(linuxArchive);
+  });
+
   it('deletes a downloaded archive whose digest is not the pinned one', async () => {
     const tampered = Buffer.concat([linuxArchive, Buffer.from('x')]);
     archives.set(LINUX_PATH, tampered);
