@@ -4,8 +4,8 @@ import { rename, stat } from 'node:fs/promises';
 import type { AuthenticodeResult } from './authenticode.js';
 import { DOWNLOAD_TIMEOUT_MS } from './constants.js';
 import { removeQuietly } from './files.js';
-import { HashedFile } from './hashed-file.js';
-import { IdleTimer } from './idle-timer.js';
+import { HashedFile } from './hashedFile.js';
+import { IdleTimer } from './idleTimer.js';
 import type { Manifest } from './manifest.js';
 import type { Clock, HttpGet, HttpResponse } from './ports.js';
 

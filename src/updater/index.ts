@@ -9,7 +9,7 @@ export {
   type CheckOutcome,
 } from './manifest.js';
 export { compareVersions, isVersion } from './version.js';
-export { canonicalText } from './canonical-text.js';
+export { canonicalText } from './canonicalText.js';
 export { isAllowedUrl } from './origin.js';
 export {
   UPDATER_URL,
@@ -43,4 +43,4 @@ export type {
   UpdaterWindow,
 } from './ports.js';
 export { isMinerActive } from './ports.js';
-export { createHttpsGet, systemClock } from './node-ports.js';
+export { createHttpsGet, systemClock } from './nodePorts.js';

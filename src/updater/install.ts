@@ -5,7 +5,7 @@ import { basename, resolve } from 'node:path';
 import { removeQuietly, sha256File, writeJsonAtomic } from './files.js';
 import type { Manifest } from './manifest.js';
 import { isMinerActive, type DetachedLauncher, type MinerActivity } from './ports.js';
-import { textOf } from './text-of.js';
+import { textOf } from './textOf.js';
 
 /** The install marker, update-pending.json. */
 export interface InstallMarker {

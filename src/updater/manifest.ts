@@ -1,9 +1,9 @@
 // Verification of an update manifest: its Ed25519 signature over the canonical text, then its field rules.
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { canonicalText } from './canonical-text.js';
+import { canonicalText } from './canonicalText.js';
 import { MAX_INSTALLER_SIZE } from './constants.js';
 import { isAllowedUrl } from './origin.js';
-import { textOf } from './text-of.js';
+import { textOf } from './textOf.js';
 import { isVersion } from './version.js';
 
 /** A manifest as published; members beyond these are allowed and covered by the signature. */

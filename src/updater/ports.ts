@@ -1,5 +1,5 @@
 // The outside world as the update service sees it: clock, HTTPS, command runs, detached launches, windows
-// and the miner. The real implementations are in node-ports.ts; tests pass their own.
+// and the miner. The real implementations are in nodePorts.ts; tests pass their own.
 
 /** Time and timers. Handles are whatever the implementation returns. */
 export interface Clock {

@@ -2,7 +2,7 @@
 // turns mining back on when it was on before the installation.
 import { readRegularText } from '../fileOps.js';
 import { MAX_JSON_BYTES, readJson, removeQuietly, writeJsonAtomic } from './files.js';
-import { textOf } from './text-of.js';
+import { textOf } from './textOf.js';
 
 export interface ResumeContext {
   readonly log: (text: string) => void;

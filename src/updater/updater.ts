@@ -16,17 +16,17 @@ import {
 } from './constants.js';
 import { defaultUserData, packageVersion } from './defaults.js';
 import { downloadInstaller, type DownloadResult, type Progress } from './download.js';
-import { fetchManifest } from './fetch-manifest.js';
+import { fetchManifest } from './fetchManifest.js';
 import { installUpdate, type InstallHooks, type InstallResult } from './install.js';
 import { checkManifest, type Manifest } from './manifest.js';
-import { createHttpsGet, launchDetached, runCommand, systemClock } from './node-ports.js';
+import { createHttpsGet, launchDetached, runCommand, systemClock } from './nodePorts.js';
 import { isAllowedUrl } from './origin.js';
 import type { Clock, CommandRunner, DetachedLauncher, HttpGet, UpdaterWindow } from './ports.js';
 import { resumeAfterUpdate } from './resume.js';
 import type { CheckResult, UpdateService } from './service.js';
-import { UpdateLog } from './update-log.js';
-import { loadUpdateState, saveUpdateState, type UpdateState } from './update-state.js';
-import { textOf } from './text-of.js';
+import { UpdateLog } from './updateLog.js';
+import { loadUpdateState, saveUpdateState, type UpdateState } from './updateState.js';
+import { textOf } from './textOf.js';
 import { compareVersions } from './version.js';
 
 export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Progress } from '../../src/updater/index.js';
 import type { CommandRunner } from '../../src/updater/ports.js';
 import { createHarness, settle, waitFor, type Harness } from './helpers/harness.js';
-import { serveCut, serveFile, type Handler } from './helpers/https-server.js';
+import { serveCut, serveFile, type Handler } from './helpers/httpsServer.js';
 import { manifestFor, sha256, signed } from './helpers/signing.js';
 
 const DATA = randomBytes(300_000);

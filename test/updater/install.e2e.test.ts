@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MinerActivity, Updater, UpdaterOptions } from '../../src/updater/index.js';
 import { createHarness, settle, waitFor, type Harness, type RecordingWindow } from './helpers/harness.js';
-import { serveFile } from './helpers/https-server.js';
+import { serveFile } from './helpers/httpsServer.js';
 import { manifestFor, signed } from './helpers/signing.js';
 
 // A POSIX shell script stands in for the Windows installer: it is started the same way and writes the

@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Updater, type UpdaterOptions } from '../../../src/updater/index.js';
-import { createHttpsGet } from '../../../src/updater/node-ports.js';
-import { startHttpsServer, type TestServer } from './https-server.js';
-import { ManualClock } from './manual-clock.js';
+import { createHttpsGet } from '../../../src/updater/nodePorts.js';
+import { startHttpsServer, type TestServer } from './httpsServer.js';
+import { ManualClock } from './manualClock.js';
 import { newKey, type TestKey } from './signing.js';
 
 export class RecordingWindow {

@@ -1,6 +1,6 @@
 // A signing key made at test time and a manifest builder, so tests sign exactly what the publisher would.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { canonicalText } from '../../../src/updater/canonical-text.js';
+import { canonicalText } from '../../../src/updater/canonicalText.js';
 
 export interface TestKey {
   readonly pubkeyB64: string;

@@ -1,6 +1,6 @@
 // Fetches the manifest's JSON over HTTPS with an idle time-out; the result is parsed but not yet trusted.
 import { HTTP_TIMEOUT_MS, MAX_MANIFEST_BYTES } from './constants.js';
-import { IdleTimer } from './idle-timer.js';
+import { IdleTimer } from './idleTimer.js';
 import type { Clock, HttpGet } from './ports.js';
 
 export type FetchResult =
