@@ -86,15 +86,18 @@ async function setup(
   return { miner, clock, statuses, dataRoot };
 }
 
-/** Settles a provisioning, moving the clock over its 2000 ms wait for the antivirus scanner. */
-async function drive<T>(clock: ManualClock, work: Promise<T>): Promise<T> {
+/**
+ * Settles a provisioning, moving the clock over its 2000 ms wait for the antivirus scanner; not while `held`
+ * says that the test moves the clock itself.
+ */
+async function drive<T>(clock: ManualClock, work: Promise<T>, held = () => false): Promise<T> {
   let done = false;
   const watched = work.finally(() => {
     done = true;
   });
   watched.catch(() => undefined);
   await waitFor(async () => {
-    if (!done) await clock.advance(500);
+    if (!done && !held()) await clock.advance(500);
     return done;
   }, 'the provisioning');
   return watched;
@@ -135,6 +138,8 @@ describe('ensureRigel', () => {
 
   it('reports progress on the first chunk, then only when more than 500 ms have passed', async () => {
     const clock = new ManualClock();
+    // Only the download moves the clock until it has ended; nothing before it waits on the clock.
+    let downloading = true;
     const { miner, statuses } = await setup(
       'linux',
       sha(linuxArchive),
@@ -152,12 +157,13 @@ describe('ensureRigel', () => {
           await step(500, 35);
           await step(1, 40);
           writeFileSync(dest, linuxArchive);
+          downloading = false;
           return dest;
         },
       },
       clock,
     );
-    await drive(clock, miner.ensureRigel());
+    await drive(clock, miner.ensureRigel(), () => downloading);
     expect(statuses.filter((s) => s.download !== null).map((s) => s.download)).toEqual([
       { got: 10, total: 40 },
       { got: 30, total: 40 },
