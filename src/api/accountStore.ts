@@ -131,7 +131,8 @@ export class AccountStore {
 
   /** The classic address of "0x" + 64 hex digits on shard 1 to 4 (default 1); empty text on invalid input. */
   getAddressFromPriKey(privateKey: string, shard: number | string = 1): string {
-    const n = Number(shard);
+    // Only numbers and texts are shards: any other value is refused without being converted.
+    const n = typeof shard === 'number' || typeof shard === 'string' ? Number(shard) : NaN;
     if (!Number.isInteger(n) || n < 1 || n > 4) {
       this.log(`Error: shard is invalid ${inputText(shard)}`);
       return '';

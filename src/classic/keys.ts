@@ -57,7 +57,12 @@ export class Wallet {
 
   /** A fresh key pair of the shard (1 by default); an empty record for a shard outside 1 to 4. */
   createbyshard(shard: number | string = 1): KeyPair | NoKeyPair {
-    const n = typeof shard === 'number' ? shard : /^\s*\d+\s*$/.test(shard) ? Number(shard) : NaN;
+    const n =
+      typeof shard === 'number'
+        ? shard
+        : typeof shard === 'string' && /^\s*\d+\s*$/.test(shard)
+          ? Number(shard)
+          : NaN;
     if (!isShard(n)) {
       this.log(`Error: shard is invalid ${inputText(shard)}`);
       return {};
