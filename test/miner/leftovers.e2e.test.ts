@@ -79,6 +79,12 @@ async function scene(gethBehaviour: Record<string, unknown> = {}): Promise<Scene
   return { miner, clock, logs, statuses, dataRoot, own, foreign };
 }
 
+/** The other Rigels the miner reports among this scene's two; other tests on this machine run Rigels too. */
+async function otherRigelsHere(s: Scene): Promise<{ pid: number; exe: string }[]> {
+  const here = [s.own.rigel.pid, s.foreign.rigel.pid];
+  return (await s.miner.otherRigels()).filter((r) => here.includes(r.pid));
+}
+
 /** Runs the clean-up, moving the manual clock while the real processes take their real time. */
 async function cleanup(s: Scene, stepMs = 500): Promise<Awaited<ReturnType<MinerManager['cleanupStale']>>> {
   let result: Awaited<ReturnType<MinerManager['cleanupStale']>> | undefined;
@@ -106,7 +112,7 @@ describe('leftovers on Linux', () => {
     // The Rigel of an older version was replaced on disk; its /proc link now ends in " (deleted)".
     rmSync(join(s.dataRoot, 'miner', 'rigel-1.22.0-linux', 'rigel'));
 
-    expect(await s.miner.otherRigels()).toEqual([{ pid: s.foreign.rigel.pid, exe: s.foreign.rigelExe }]);
+    expect(await otherRigelsHere(s)).toEqual([{ pid: s.foreign.rigel.pid, exe: s.foreign.rigelExe }]);
     const results = await cleanup(s);
     expect(results).toEqual([
       { name: 'rigel', pid: pids.rigel, how: 'graceful' },
@@ -142,7 +148,7 @@ describe('leftovers on Linux', () => {
     expect(s.miner.cleaning).toBe(false);
 
     expect(await s.miner.cleanupStale()).toEqual([]);
-    expect(await s.miner.otherRigels()).toEqual([{ pid: s.foreign.rigel.pid, exe: s.foreign.rigelExe }]);
+    expect(await otherRigelsHere(s)).toEqual([{ pid: s.foreign.rigel.pid, exe: s.foreign.rigelExe }]);
   });
 
   it('kills a leftover geth that ignores SIGINT after 60 s and reports it forced', async () => {
