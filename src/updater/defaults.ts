@@ -1,9 +1,9 @@
 // Defaults for a construction without options: the running version from the package record, and the
 // per-user application data folder by each platform's convention.
-import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readRegularTextSync } from '../fileOps.js';
 import { PRODUCT_NAME } from './constants.js';
 
 /** Version shown when the package record cannot be found or read. */
@@ -16,7 +16,8 @@ const UNKNOWN_VERSION = '0.0.0';
 export function packageVersion(from: string = dirname(fileURLToPath(import.meta.url))): string {
   for (let dir = from; ; dir = dirname(dir)) {
     try {
-      const record = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version?: unknown };
+      // Only a regular file is read: a named pipe in its place must not hold up the start.
+      const record = JSON.parse(readRegularTextSync(join(dir, 'package.json'))) as { version?: unknown };
       return typeof record.version === 'string' && record.version !== '' ? record.version : UNKNOWN_VERSION;
     } catch (err) {
       const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';

@@ -1,10 +1,19 @@
 // The partial installer file as the download writes it: SHA-256 of every byte on the way in, and writes
 // gathered into large batches with one in flight, so that verifying needs no second read of the file.
 import { createHash, type Hash } from 'node:crypto';
+import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 
 /** Bytes gathered before a write: few system calls, while one batch is written the next one fills. */
 const BATCH_BYTES = 1 << 20;
+
+/**
+ * Opening a named pipe for writing waits for a reader: O_NONBLOCK makes that fail at once, and anything that
+ * is not a regular file is refused right after the open, so the download fails (and removes it) instead.
+ */
+const NONBLOCK = constants.O_NONBLOCK ?? 0;
+const START_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NONBLOCK;
+const CONTINUE_FLAGS = constants.O_RDWR | NONBLOCK;
 
 export class HashedFile {
   private batch: Uint8Array[] = [];
@@ -29,8 +38,9 @@ export class HashedFile {
    */
   static async open(path: string, keep: number): Promise<HashedFile> {
     const hash = createHash('sha256');
-    const handle = await open(path, keep > 0 ? 'r+' : 'w');
+    const handle = await open(path, keep > 0 ? CONTINUE_FLAGS : START_FLAGS);
     try {
+      if (!(await handle.stat()).isFile()) throw new Error(`${path} is not a regular file`);
       const buffer = Buffer.allocUnsafe(BATCH_BYTES);
       for (let at = 0; at < keep;) {
         const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, keep - at), at);

@@ -1,4 +1,5 @@
 // Defaults of a construction without options: the package record's version and the per-user data folder.
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,11 @@ describe('packageVersion', () => {
     ['cannot be parsed', '{ "version": '],
   ])('answers 0.0.0 when the record %s', async (_name, text) => {
     await writeFile(join(dir, 'package.json'), text);
+    expect(packageVersion(dir)).toBe('0.0.0');
+  });
+
+  it('answers 0.0.0 at once when the record is a named pipe', () => {
+    execFileSync('mkfifo', [join(dir, 'package.json')]);
     expect(packageVersion(dir)).toBe('0.0.0');
   });
 });

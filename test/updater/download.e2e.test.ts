@@ -1,5 +1,6 @@
 // Installer downloads from a real HTTPS server on 127.0.0.1: resume, odd servers, limits, verification, and
 // what each outcome leaves on disk.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -269,6 +270,17 @@ describe('download', () => {
     expect('error' in result && result.error).toMatch(/EISDIR/);
     expect(h.texts().at(-1)).toMatch(/^download FAIL \(stream\): EISDIR/);
     expect(await exists(target)).toBe(false);
+  });
+
+  it('fails at once on a named pipe in place of the partial file, removes it, and downloads next time', async () => {
+    await mkdir(join(h.dir, 'updates'), { recursive: true });
+    execFileSync('mkfifo', [part]);
+    const updater = h.make();
+    const result = await updater.download(manifest);
+    expect(result.ok).toBe(false);
+    expect(h.texts().at(-1)).toMatch(/^download FAIL \(stream\): /);
+    expect(await exists(part)).toBe(false);
+    expect(await updater.download(manifest)).toEqual({ ok: true, file: target });
   });
 
   const refusals: [string, () => unknown, string, string][] = [
