@@ -15,4 +15,5 @@ export { generateTx, type SignedTx, type TxFields, type FieldValue } from './tra
 export { COMMAND_TABLE, isCommand, getNamespace } from './commands.js';
 export { parseDecimal, parseNumeric, floorUnits, truncate, toSafeNumber, type Decimal } from './decimal.js';
 export { stringifyJson } from './json.js';
+export { parseJsonExact } from './exactJson.js';
 export { ZuvoClassicError, type ClassicErrorCode } from './errors.js';

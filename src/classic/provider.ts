@@ -5,7 +5,7 @@
 import { isAddress, isStrictAddress } from './address.js';
 import { COMMANDS, getNamespace, isCommand, type CommandName } from './commands.js';
 import { ZuvoClassicError } from './errors.js';
-import { parseAnswerJson } from './answerJson.js';
+import { parseJsonExact } from './exactJson.js';
 import {
   ANSWER_LIMIT_BYTES,
   postJson,
@@ -54,13 +54,13 @@ function connectionError(host: string, cause?: unknown): ZuvoClassicError {
 const ANSWER_ECHO_LIMIT = 4096;
 
 /**
- * The node's answer: its `result` (integers beyond 2^53 as bigint, see answerJson), or a failure for a body
+ * The node's answer: its `result` (integers beyond 2^53 as bigint, see exactJson), or a failure for a body
  * that is not JSON or that carries an `error`.
  */
 export function readAnswer(text: string): unknown {
   let answer: unknown;
   try {
-    answer = parseAnswerJson(text);
+    answer = parseJsonExact(text);
   } catch (cause) {
     const reason = cause instanceof Error ? cause.message : inputText(cause);
     throw new ZuvoClassicError(

@@ -44,7 +44,7 @@ function transfer(from: KeyPair, overrides: TxFields = {}) {
 }
 
 const balance = async (who: KeyPair) =>
-  ((await rpc.getBalance(who.publickey, '', -1)) as { Balance: number }).Balance;
+  ((await rpc.getBalance(who.publickey, '', -1)) as { Balance: number | bigint }).Balance;
 const refusal = (promise: Promise<unknown>) =>
   promise.then(
     () => 'accepted',
@@ -83,6 +83,16 @@ describe('a transfer through the local node', () => {
       gasUsed: 21000,
     });
     expect(node.mine()).toBeNull();
+  });
+
+  it('carries amounts and balances beyond 2^53 exactly, from the signed transaction to the balance', async () => {
+    const large = 2n ** 60n + 1n;
+    node.ledger.credit('0x' + alice.publickey.slice(2), 2n ** 61n);
+    const tx = transfer(alice, { Amount: large });
+    await expect(rpc.addTx(tx)).resolves.toBe(tx.Hash);
+    node.mine();
+    expect(await balance(bob)).toBe(large);
+    expect(await balance(alice)).toBe(FUNDS + 2n ** 61n - large - 21000n);
   });
 
   it('accepts consecutive nonces in the pool and reserves what they spend', async () => {

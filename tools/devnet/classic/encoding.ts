@@ -15,9 +15,10 @@ function integerBytes(value: bigint): Uint8Array {
   return hexToBytes(hex);
 }
 
-/** Integers minimal big-endian (0 empty), "0x" text its hex bytes, other text UTF-8, null the empty string. */
+/** Integers (numbers and bigints) minimal big-endian (0 empty), "0x" text its hex bytes, other text UTF-8, null the empty string. */
 export function valueBytes(value: unknown): Uint8Array {
   if (value === null || value === undefined) return new Uint8Array(0);
+  if (typeof value === 'bigint') return integerBytes(value);
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) throw new EncodingError(`not an exact integer: ${value}`);
     return integerBytes(BigInt(value));

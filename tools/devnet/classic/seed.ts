@@ -1,10 +1,11 @@
 /** Seed files of the local classic node: funded addresses and their opening balances in base units. */
 import { readFileSync } from 'node:fs';
+import { parseJsonExact } from '../../../src/classic/exactJson.js';
 import { shardOfWire, wireAddress } from './encoding.js';
 
-/** `{ "balances": { "<address>": "<base units>" } }`; amounts as decimal text or integer, addresses in any form. */
+/** `{ "balances": { "<address>": "<base units>" } }`; amounts as decimal text or exact integer, addresses in any form. */
 export interface SeedFile {
-  balances: Record<string, string | number>;
+  balances: Record<string, string | number | bigint>;
 }
 
 /** Opening balances of one shard: the seed's addresses on that shard, in wire form. */
@@ -21,7 +22,7 @@ export function balancesForShard(seed: SeedFile, shard: number): Map<string, big
 }
 
 export function readSeedFile(path: string): SeedFile {
-  const seed = JSON.parse(readFileSync(path, 'utf8')) as SeedFile;
+  const seed = parseJsonExact(readFileSync(path, 'utf8')) as SeedFile;
   if (typeof seed !== 'object' || seed === null || typeof seed.balances !== 'object') {
     throw new Error(`seed file ${path} must hold an object with "balances"`);
   }

@@ -1,6 +1,7 @@
 /** The local classic shard node: an HTTP JSON-RPC server on the loopback address over one shard's ledger. */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { parseJsonExact } from '../../../src/classic/exactJson.js';
 import { stringifyJson } from '../../../src/classic/json.js';
 import { ClassicLedger, type Block } from './ledger.js';
 import { handleRpc, RpcFailure } from './rpc.js';
@@ -75,7 +76,8 @@ export async function startClassicNode(options: ClassicNodeOptions): Promise<Cla
           return answer(res, 413, { id: null, error: { code: INVALID_REQUEST, message: 'body too large' } });
         let request: { id?: unknown; method?: unknown; params?: unknown };
         try {
-          request = JSON.parse(text) as typeof request;
+          // Amounts beyond 2^53 arrive digit for digit, as the wallet writes them.
+          request = parseJsonExact(text) as typeof request;
         } catch {
           return answer(res, 400, { id: null, error: { code: PARSE_ERROR, message: 'parse error' } });
         }

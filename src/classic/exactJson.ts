@@ -1,6 +1,6 @@
 /**
- * The JSON reader of classic node answers. Balances and amounts are integers in units of 10^-8 ZUVO that can
- * pass 2^53, where JSON.parse would round them, so the answer's shape is:
+ * The JSON reader of the classic protocol (node answers, and the local node's requests). Balances and amounts
+ * are integers in units of 10^-8 ZUVO that can pass 2^53, where JSON.parse would round them, so the shape is:
  *
  * - an integer within ±(2^53 − 1) is a `number`, as JSON.parse gives it (nonces, heights, gas, most balances);
  * - an integer beyond that range is a `bigint`, digit for digit (a `Balance` of 123456789012345678901 stays
@@ -17,7 +17,7 @@ function parseNumber(text: string): number | bigint {
   return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number.parseFloat(text);
 }
 
-/** Parses a node's answer; fails with a SyntaxError (and its position) on text that is not JSON. */
-export function parseAnswerJson(text: string): unknown {
+/** Parses JSON text in the shape above; fails with a SyntaxError (and its position) on text that is not JSON. */
+export function parseJsonExact(text: string): unknown {
   return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });
 }
