@@ -77,8 +77,13 @@ export class PageHostPerLoad {
   constructor(private readonly start: () => PageHost) {}
 
   call(method: string, args: Json[]): Promise<Json> {
+    return this.warm().call(method, args);
+  }
+
+  /** Starts the worker of the current load now, ahead of its first call. */
+  warm(): PageHost {
     this.current ??= this.start();
-    return this.current.call(method, args);
+    return this.current;
   }
 
   /** A new document began loading, or the window closed. */

@@ -39,9 +39,6 @@ export function subscribeEvents(): void {
   onEvent('update:done', (p) => quietly(Promise.resolve(hooks.onUpdateDone(p)), 'update done'));
 }
 
-/** Marks in the page when the first full render (accounts listed) is on screen, for the benchmark. */
-export const bootMarks: { firstRender?: number } = {};
-
 export async function boot(): Promise<void> {
   // The three reads are independent; they are applied in the order of the start sequence.
   const [info, config, stored] = await Promise.all([
@@ -59,7 +56,8 @@ export async function boot(): Promise<void> {
   state.sel = local.get('selAcc112') ?? '';
   await autoLanguage();
   await render();
-  bootMarks.firstRender = performance.now();
+  // The first full render, accounts listed: a user-timing mark for DevTools and the benchmark.
+  performance.mark('zuvo:first-render');
   document.body.dataset.ready = '1';
 
   void refreshS0();

@@ -4,9 +4,9 @@
  * pages, dispatcher, boot and refreshes call them through `hooks`. A hook nobody registered is inert.
  *
  * To add a screen: export your page/dialog functions from your module, register them here by name, and
- * import the module in app112.ts (it already is, for the eight screen modules). Mark cells that a balance
- * refresh updates in place with `data-live-s0="<keyfile>"`, `data-live-old="<classic address>"` and
- * `data-live-old-total` (see renderLive in view.ts).
+ * import the module in app112.ts (it already is, for the eight screen modules). After a balance refresh the
+ * shell draws the shard-0 and classic account pages again from the state (renderLive in view.ts): keep page
+ * templates free of hand-made DOM changes, so the template diff can update them in place.
  * @module
  */
 import { nothing, type TemplateResult } from 'lit-html';

@@ -4,10 +4,7 @@
  * @module
  */
 import { render as draw } from 'lit-html';
-import { fmtUnits } from './classicAmount.js';
-import { oldTotal } from './classicPage.js';
 import { loadAccounts } from './accounts.js';
-import { fmtWei } from './format.js';
 import { renderHeader, renderTabs, updateNetDot } from './header.js';
 import { dialogOpen } from './overlay.js';
 import { hooks } from './screens.js';
@@ -23,6 +20,7 @@ const PAGES: Record<Tab, () => ReturnType<typeof hooks.pageHome>> = {
 
 /** Draws everything from the state as it is, at once. */
 export function drawNow(): void {
+  const start = performance.now();
   const main = document.getElementById('main')!;
   const scroll = main.scrollTop;
   document.title = `ZuvoWalletBeta ${app.version}`;
@@ -30,7 +28,10 @@ export function drawNow(): void {
   renderHeader();
   renderTabs();
   draw(PAGES[ui.tab](), main);
-  main.scrollTop = scroll;
+  // Setting it forces a layout at once; at the top there is nothing to restore.
+  if (scroll > 0) main.scrollTop = scroll;
+  // User-timing entries: DevTools and the benchmark read how long each draw took.
+  performance.measure('zuvo:draw', { start });
 }
 
 // Account reloads run one after another; a render during one queues at most one more, which sees its changes.
@@ -48,37 +49,32 @@ function reloadAccounts(): Promise<boolean> {
  * draws again when it changed. Settles once the page shows the fresh list.
  */
 export async function render(): Promise<void> {
+  const start = performance.now();
   if (state.accountsLoaded) drawNow();
   const changed = await reloadAccounts();
   if (changed || !state.accountsLoaded) drawNow();
+  performance.measure('zuvo:render', { start });
 }
 
-function setCells(selector: string, text: (el: HTMLElement) => string | null): void {
-  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-    const value = text(el);
-    if (value !== null && el.textContent !== value) el.textContent = value;
-  }
-}
-
-/** After a refresh: the network dot, then the balance cells of the page, without touching inputs. */
+/**
+ * After a refresh: the network dot, then the balances of the page. The page is drawn again from the state
+ * without reloading the accounts; the template diff touches only the texts that changed, never an input or
+ * what a screen keeps in its own nodes.
+ */
 export function renderLive(): void {
+  const start = performance.now();
+  liveUpdate();
+  performance.measure('zuvo:renderLive', { start });
+}
+
+function liveUpdate(): void {
   updateNetDot();
   if (dialogOpen()) return;
   if (ui.tab === 'home') {
     const active = document.activeElement;
     if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
     void render();
-  } else if (ui.tab === 'new') {
-    setCells('[data-live-s0]', (el) => {
-      const wei = state.s0[el.dataset.liveS0!]?.nativeWei;
-      return wei === undefined ? null : `${fmtWei(wei)} ZUVO`;
-    });
-  } else if (ui.tab === 'old') {
-    setCells('[data-live-old]', (el) => {
-      const balance = state.old[el.dataset.liveOld!];
-      return balance === undefined ? null : `${fmtUnits(balance)} ZUVO`;
-    });
-    const total = oldTotal();
-    if (total !== null) setCells('[data-live-old-total]', () => `${fmtUnits(total)} ZUVO`);
+  } else if (ui.tab === 'new' || ui.tab === 'old') {
+    drawNow();
   }
 }

@@ -59,8 +59,8 @@ export class Shell implements ShellContext {
   private updater: UpdaterSeam = NO_UPDATER;
   private stopChecks: (() => void) | null = null;
   private readonly hosts = new Map<AppWindow, PageHostPerLoad>();
-  /** The main window being created: its page may call the wallet core before its host is registered. */
-  private opening: Promise<unknown> = Promise.resolve();
+  /** The page host of the main window being created: its page calls the core before the window is known. */
+  private openingHost: PageHostPerLoad | null = null;
   private readonly logFn: (message: string, detail?: unknown) => void;
 
   constructor(private readonly options: ShellOptions) {
@@ -164,7 +164,7 @@ export class Shell implements ShellContext {
       now: this.options.now ?? (() => new Date()),
     });
     runtime.ipc.handleCore(async (window, method, args) => {
-      const host = this.hosts.get(window) ?? (await this.opening.catch(() => {}), this.hosts.get(window));
+      const host = this.hosts.get(window) ?? this.openingHost;
       if (!host) throw new Error('this window has no wallet core');
       return host.call(method, args);
     });
@@ -183,15 +183,21 @@ export class Shell implements ShellContext {
       await runtime.whenQuit();
       throw new StartupError(message, { cause: err });
     }
-    const created = runtime.createWindow(mainWindowOptions(this.version));
-    this.opening = created;
-    const window = await created;
-    this.main = window;
     const host = new PageHostPerLoad(
       () => new PageHost(this.options.workerScript, { home: runtime.paths.home }),
     );
+    // The worker loads the wallet core while the browser opens the window, so the page's first calls find it up.
+    host.warm();
+    this.openingHost = host;
+    const window = await runtime.createWindow(mainWindowOptions(this.version)).finally(() => {
+      this.openingHost = null;
+    });
+    this.main = window;
     this.hosts.set(window, host);
-    window.on('page-load', () => void host.reset());
+    window.on('page-load', () => {
+      void host.reset();
+      host.warm();
+    });
     window.on('close', (event) => {
       if (!this.readyToQuit && this.miner.isActive()) {
         event.preventDefault();
