@@ -213,12 +213,25 @@ describe('the shell in the window', () => {
     await page.keyboard.press('Escape');
     expect(await menu.count()).toBe(0);
     expect(await dialog.count()).toBe(1);
-    // Focus stays inside the dialog: Tab from the last control comes back to the first.
-    await dialog.getByRole('button', { name: 'English' }).focus();
+    // Focus stays inside the dialog: Tab from the last control comes back to the first, Shift+Tab goes back.
+    const focusIn = (which: 'first' | 'last' | 'active') =>
+      page.evaluate((w) => {
+        const dlg = document.querySelector('[role="dialog"]')!;
+        const all = [
+          ...dlg.querySelectorAll<HTMLElement>(
+            'button:not([disabled]), input:not([disabled]), select, summary',
+          ),
+        ].filter((el) => el.offsetParent !== null);
+        if (w === 'active') return all.indexOf(document.activeElement as HTMLElement) + '/' + all.length;
+        (w === 'first' ? all[0] : all[all.length - 1])!.focus();
+        return '';
+      }, which);
+    await focusIn('last');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Done');
+    expect(await focusIn('active')).toMatch(/^0\//);
     await page.keyboard.press('Shift+Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('English');
+    const [at, count] = (await focusIn('active')).split('/').map(Number);
+    expect(at).toBe(count! - 1);
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(0);
     await stop(run);
