@@ -160,7 +160,6 @@ async function attempt(
     return streamFailure(err);
   }
 
-  let digest: string;
   try {
     for await (const chunk of response.body) {
       idle.touch();
@@ -195,6 +194,7 @@ async function attempt(
     idle.stop();
   }
 
+  let digest: string;
   try {
     digest = await file.finish();
   } catch (err) {
