@@ -4,7 +4,7 @@
  * @module
  */
 import { html, nothing } from 'lit-html';
-import { saveUi, select } from './accounts.js';
+import { loadAccounts, saveUi, select } from './accounts.js';
 import { checkCreate, NAME_MAX, newKeyfileName } from './accountCreateRules.js';
 import { core } from './host.js';
 import { nextNumber } from './labels.js';
@@ -148,6 +148,8 @@ async function create(): Promise<void> {
   if (name) ui.names[filename] = name;
   else ui.accNo[filename] = number;
   await saveUi();
+  // Listed before it is selected: a draw that does not know it yet would fall back to another account.
+  await loadAccounts();
   select(filename);
   await closeModal();
   toast(T('createOk'));

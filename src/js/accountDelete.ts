@@ -79,7 +79,7 @@ const backupLine = (f: Flow) =>
   html`<p class="del-backup">${T('delBackup')} <span class="mono del-path">${f.today}</span></p>`;
 
 const hasBalWarning = (yes: boolean) =>
-  yes ? html`<p class="del-warn danger-text" role="alert">${T('delHasBal')}</p>` : nothing;
+  yes ? html`<p class="del-warn danger-text">${T('delHasBal')}</p>` : nothing;
 
 function nextEnabled(): boolean {
   const pw = document.getElementById('del-pw') as HTMLInputElement | null;

@@ -40,8 +40,8 @@ const SHARD0_KEY = '0x' + '4d'.repeat(32);
 const FUNDED_KEY = '0x' + '5a'.repeat(32);
 const FUNDED = zuvoAddressFromPriv(FUNDED_KEY, 1);
 const RECEIVER = zuvoAddressFromPriv('0x' + '6b'.repeat(32), 1);
-// The page gets balances as exact decimal texts of units.
-const BIG = '4200000000';
+// Beyond 2^53 units: the page gets it digit for digit.
+const BIG = '123456789012345678901';
 
 let shard1: ClassicNodeThread;
 let shard2: ClassicNodeThread;

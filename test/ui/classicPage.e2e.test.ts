@@ -24,7 +24,8 @@ async function balanceOnNode(address: string): Promise<unknown> {
 
 beforeAll(async () => {
   w = await startWallet({
-    funded: { [SENDER]: '1000000000' },
+    // The shard-2 account holds more than 2^53 units: its balance must show digit for digit.
+    funded: { [SENDER]: '1000000000', [zuvoAddressFromPriv(OTHER_KEY, 2)]: '123456789012345678901' },
     prepare: async (home) => {
       const client = new ZuvoClient({ home, log: () => {} });
       // A blank in the keyfile name travels to the send as "[sPaCe]".
@@ -41,14 +42,16 @@ afterAll(async () => {
 });
 
 const card = (label: string) =>
-  page.locator('.old-card', { has: page.getByRole('heading', { name: label }) });
+  page.locator('.old-card', { has: page.getByRole('heading', { name: label, exact: true }) });
 
 describe('the classic accounts page', () => {
   it('lists each account with its balance, filters by shard and totals what it shows', async () => {
     await expect.poll(() => card('my sender').locator('.old-balance').textContent()).toBe('10.000 ZUVO');
-    await expect.poll(() => card('Other').locator('.old-balance').textContent()).toBe('0.000 ZUVO');
+    await expect
+      .poll(() => card('Other').locator('.old-balance').textContent())
+      .toBe('1,234,567,890,123.456789 ZUVO');
     expect(await card('my sender').getByText(SENDER).count()).toBe(1);
-    expect(await page.locator('.old-total .balance-big').textContent()).toBe('10.000 ZUVO');
+    expect(await page.locator('.old-total .balance-big').textContent()).toBe('1,234,567,890,133.456789 ZUVO');
 
     await page.getByRole('button', { name: 'ZUVO Shard2 (Classic)' }).click();
     await expect
@@ -56,7 +59,7 @@ describe('the classic accounts page', () => {
       .toMatch(/^\s*ZUVO Shard2 \(Classic\) accounts\s*\(2S0 addresses\)\s*$/);
     expect(await card('my sender').count()).toBe(0);
     expect(await page.locator('.old-total').textContent()).toMatch(
-      /ZUVO Shard2 \(Classic\) total:\s*0\.000 ZUVO/,
+      /ZUVO Shard2 \(Classic\) total:\s*1,234,567,890,123\.456789 ZUVO/,
     );
     await page.getByRole('button', { name: 'ZUVO Shard3 (Classic)' }).click();
     await page.getByText('No account on this shard yet.').waitFor();
