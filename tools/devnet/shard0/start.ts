@@ -5,8 +5,11 @@
  * @module
  */
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import { isAddress } from '../../../src/api/evmAddress.js';
 import { startShard0Devnet, type Shard0Devnet } from './devnet.js';
+
+const USAGE = 'usage: start.ts [--port N] [0xADDRESS ...]';
 
 interface Arguments {
   readonly port: number;
@@ -14,18 +17,26 @@ interface Arguments {
 }
 
 function parseArguments(argv: readonly string[]): Arguments {
+  // Not strict: an unknown option is reported like any other argument that is not an address, and "--port"
+  // takes the next argument as its value whatever it looks like.
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: { port: { type: 'string' } },
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   let port = 0;
   const addresses: string[] = [];
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] ?? '';
-    if (arg === '--port') {
-      port = Number(argv[(i += 1)]);
+  for (const token of tokens) {
+    if (token.kind === 'option' && token.name === 'port') {
+      port = Number(token.value);
       if (!Number.isInteger(port) || port < 0 || port > 65535)
         throw new Error('--port needs a port number (0 picks a free one)');
-    } else if (isAddress(arg)) {
-      addresses.push(arg);
+    } else if (token.kind === 'positional' && isAddress(token.value)) {
+      addresses.push(token.value);
     } else {
-      throw new Error(`not a 0x address (0x + 40 hex): ${arg}\nusage: start.ts [--port N] [0xADDRESS ...]`);
+      throw new Error(`not a 0x address (0x + 40 hex): ${argv[token.index] ?? ''}\n${USAGE}`);
     }
   }
   return { port, addresses };
