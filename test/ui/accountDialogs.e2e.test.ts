@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -182,6 +182,29 @@ describe('the account dialogs', () => {
     await page.getByRole('switch', { name: 'Show hidden accounts (1)' }).click();
     await card('Funded').getByText('hidden', { exact: true }).waitFor();
     expect(await page.locator('.old-total .balance-big').textContent()).toBe('0.000 ZUVO');
+  });
+
+  it('keeps the account when the backup cannot be written, and says so', async () => {
+    const file = w.keyfiles().find((f) => f.startsWith('Funded two.'))!;
+    // A file where the backup folder belongs: the backup fails before anything is deleted.
+    mkdirSync(w.documents, { recursive: true });
+    writeFileSync(join(w.documents, 'ZuvoWallet'), '');
+    await card('Funded two').getByRole('button', { name: 'Delete' }).click();
+    const first = page.getByRole('dialog', { name: 'Delete account' });
+    await first.getByLabel("Enter this account's keyfile password:").fill(PASSWORD);
+    await first.getByLabel('I understand: the account will no longer be shown in the wallet').check();
+    await first.getByRole('button', { name: 'Next' }).click();
+    const second = page.getByRole('dialog', { name: 'Delete for sure?' });
+    await second.waitFor({ timeout: 30000 });
+    await second.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect
+      .poll(() => second.getByRole('alert').textContent(), { timeout: 15000 })
+      .toContain('Backup failed, the account was NOT deleted: ');
+    expect(await second.getByRole('button', { name: 'Delete', exact: true }).isDisabled()).toBe(true);
+    expect(w.keyfiles()).toContain(file);
+    await second.getByRole('button', { name: 'Cancel' }).click();
+    rmSync(join(w.documents, 'ZuvoWallet'));
+    await card('Funded two').waitFor();
   });
 
   it('deletes an account with a balance only after the password, the agreement and a verified backup', async () => {
