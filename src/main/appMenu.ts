@@ -3,7 +3,7 @@
  * switch: rewrite the configuration, build again, reload the page.
  * @module
  */
-import { I18n } from '../../translations/i18n.js';
+import { I18n } from './i18n.js';
 import { menuTemplate } from '../js/menu.js';
 import type { AppWindow, Runtime } from '../runtime/types.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoot } from '../../src/appRoot.js';
-import { I18n } from '../../translations/i18n.js';
+import { I18n } from '../../src/main/i18n.js';
 
 let home: string;
 let folder: string;

@@ -5,8 +5,8 @@
  * @module
  */
 import { join } from 'node:path';
-import { ZuvoClient } from '../src/api/zuvoClient.js';
-import { readRegularText, writeFileAtomic } from '../src/fileOps.js';
+import { ZuvoClient } from '../api/zuvoClient.js';
+import { readRegularText, writeFileAtomic } from '../fileOps.js';
 
 export interface I18nOptions {
   /** The user's home directory (its .ZuvoWallet is the data directory). */
