@@ -93,6 +93,8 @@ export class ChromiumWindow implements AppWindow {
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     this.page.on('close', () => this.markClosed());
     this.page.on('domcontentloaded', () => {
+      // Once more when the document stands: the entry of its commit may be recorded after the first time.
+      this.forgetHistory();
       void this.decorate();
       // The window manager finds the window by its title, which only the loaded page gives it.
       if (this.onTop) void this.applyOnTop();
@@ -106,12 +108,18 @@ export class ChromiumWindow implements AppWindow {
     this.cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId) return;
       this.browserNavigation = null;
+      this.forgetHistory();
       this.events.emit('page-load');
     });
   }
 
   on<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
     this.events.on(event, listener);
+  }
+
+  /** Nothing to go Back or Forward to: without a user gesture the browser would not even ask before leaving. */
+  private forgetHistory(): void {
+    void this.cdp.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   /** The window's DevTools session; it lives as long as the page. */

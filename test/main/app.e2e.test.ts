@@ -258,7 +258,6 @@ describe('the running app, end to end in headless Chromium', () => {
 describe('navigations and new windows never take the main window away, also while mining', () => {
   let run: Launched;
   let graceful = 0;
-  let unloadAsks = 0;
   const MARK = `window.kept = 'here'`;
   const kept = () => run.app.page.evaluate(() => (window as unknown as { kept?: string }).kept ?? 'reloaded');
   const back = async (page: Page) => {
@@ -281,7 +280,6 @@ describe('navigations and new windows never take the main window away, also whil
         }),
       },
     });
-    run.app.page.on('dialog', (d) => void (d.type() === 'beforeunload' && unloadAsks++));
     await run.app.page.waitForFunction(() => document.title !== 'ZuvoWalletBeta');
   });
   afterAll(async () => {
@@ -289,60 +287,59 @@ describe('navigations and new windows never take the main window away, also whil
   });
 
   // Started by the document (cancelled in the page) or by the browser (asked as an unload and held there).
-  it.each<[string, (page: Page) => Promise<unknown>, string | null, boolean]>([
+  type Evaluate = (expression: string) => Promise<unknown>;
+  const navigations: [string, (ev: Evaluate, page: Page) => Promise<unknown>, string | null][] = [
     [
       'location.href to https',
-      (p) => p.evaluate(`location.href = 'https://nav.example/a'`),
+      (ev) => ev(`location.href = 'https://nav.example/a'`),
       'https://nav.example/a',
-      false,
     ],
-    ['location.href to http', (p) => p.evaluate(`location.href = 'http://127.0.0.1:9/x'`), null, false],
-    ['location.replace to about:blank', (p) => p.evaluate(`location.replace('about:blank')`), null, false],
+    ['location.href to http', (ev) => ev(`location.href = 'http://127.0.0.1:9/x'`), null],
+    ['location.replace to about:blank', (ev) => ev(`location.replace('about:blank')`), null],
     [
       'a blob document',
-      (p) => p.evaluate(`location.href = URL.createObjectURL(new Blob(['<b>x</b>'], { type: 'text/html' }))`),
+      (ev) => ev(`location.href = URL.createObjectURL(new Blob(['<b>x</b>'], { type: 'text/html' }))`),
       null,
-      false,
     ],
     [
       'a form to https',
-      (p) =>
-        p.evaluate(
+      (ev) =>
+        ev(
           `(() => { const f = document.createElement('form'); f.action = 'https://form.example/f'; document.body.append(f); f.submit(); })()`,
         ),
       'https://form.example/f?',
-      false,
     ],
     [
       'a refresh tag',
-      (p) =>
-        p.evaluate(
+      (ev) =>
+        ev(
           `(() => { const m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=https://meta.example/'; document.head.append(m); })()`,
         ),
       'https://meta.example/',
-      false,
     ],
-    ['the mouse Back button', back, null, true],
-    ['history.back()', (p) => p.evaluate(`history.back()`), null, true],
     [
       'a sandboxed frame moving the top document',
-      (p) =>
-        p.evaluate(
+      (ev) =>
+        ev(
           `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts allow-top-navigation'; f.srcdoc = '<script>top.location.href = "https://top.example/"</script>'; document.body.append(f); })()`,
         ),
       'https://top.example/',
-      true,
     ],
-  ])('%s is cancelled and the page stays as it was', async (_how, navigate, external, browserAsks) => {
+    ['history.back()', (ev) => ev(`history.back()`), null],
+    // Last: the mouse gives the document a user gesture.
+    ['the mouse Back button', (_ev, page) => back(page), null],
+  ];
+
+  it.each(navigations)('%s is cancelled and the page stays as it was', async (_how, navigate, external) => {
     const page = run.app.page;
-    await page.evaluate(MARK);
-    const asked = unloadAsks;
+    const ev: Evaluate = (expression) => page.evaluate(expression);
+    await ev(MARK);
     const before = run.opened.length;
-    await navigate(page);
-    if (browserAsks) await expect.poll(() => unloadAsks).toBe(asked + 1);
+    await navigate(ev, page);
     if (external) await expect.poll(() => run.opened.slice(before)).toEqual([external]);
     expect(await kept()).toBe('here');
-    expect(page.url()).toBe('https://zuvowallet.invalid/index.html');
+    // Nothing to go Back to, so neither Back nor a script can leave the page that way.
+    expect(await ev(`[location.href, history.length]`)).toEqual(['https://zuvowallet.invalid/index.html', 1]);
     expect(run.opened.slice(before)).toEqual(external ? [external] : []);
   });
 
