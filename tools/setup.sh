@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Prepares a Debian machine for running and testing the wallet: the system packages it needs (installed only
-# when missing) and the npm packages of package-lock.json. With --desktop it also installs a CJK font, so that
-# the Chinese texts of the windows render (the tests do not need it).
+# when missing) and the npm packages of package-lock.json. With --desktop it also installs a CJK font, an emoji
+# font and a symbol font, so that the Chinese texts and the signs of the windows (🔒, ⧉) render (the tests do
+# not need them).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,10 @@ command -v curl >/dev/null 2>&1 || need+=(curl)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 if $desktop && ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null)" ]; }; then
   need+=(fonts-noto-cjk)
+fi
+if $desktop && command -v fc-list >/dev/null 2>&1; then
+  [ -n "$(fc-list ':charset=1f512' 2>/dev/null)" ] || need+=(fonts-noto-color-emoji)
+  [ -n "$(fc-list ':charset=29c9' 2>/dev/null)" ] || need+=(fonts-symbola)
 fi
 
 if [ ${#need[@]} -gt 0 ]; then

@@ -54,7 +54,7 @@ function switcher(): Content {
       title=${T('switchAccount')}
     >
       ${avatar(label, true)}
-      <span class="acc-text">
+      <span class="acc-text two-lines">
         <span class="acc-label">${label} ▾</span>
         ${
           account.evm
