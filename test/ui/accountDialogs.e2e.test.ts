@@ -160,6 +160,46 @@ describe('the account dialogs', () => {
     w.chosen = [];
   });
 
+  it('unlocks an imported account and backs one up from the picker, as the home and settings pages ask', async () => {
+    // The controls those pages draw: an unlock field with its button, and the picker's opener.
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.innerHTML =
+        '<input id="t-pw" type="password" aria-label="t-pw">' +
+        '<button data-act="unlock" data-file="Imported.1700000000000" data-input="t-pw">t-unlock</button>' +
+        '<button data-act="backupPick">t-backups</button>';
+      document.body.append(box);
+    });
+    await page.getByRole('button', { name: 't-unlock' }).click();
+    await expect.poll(toast).toBe('Please enter the keyfile password.');
+    await page.getByLabel('t-pw').fill('Wrong-pass1');
+    await page.getByRole('button', { name: 't-unlock' }).click();
+    await expect.poll(toast, { timeout: 15000 }).toBe('Wrong password.');
+    await page.getByLabel('t-pw').fill(PASSWORD);
+    await page.getByRole('button', { name: 't-unlock' }).click();
+    await expect.poll(toast, { timeout: 15000 }).toBe('✔');
+    expect(await page.getByLabel('t-pw').inputValue()).toBe('');
+    const cache = JSON.parse(readFileSync(join(w.home, '.ZuvoWallet', 'evm.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(cache['Imported.1700000000000']).toMatchObject({
+      evm: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/),
+    });
+
+    await page.getByRole('button', { name: 't-backups' }).click();
+    const picker = page.getByRole('dialog', { name: 'Back up a keyfile' });
+    expect(await picker.getByRole('button', { name: 'Back up now' }).count()).toBe(w.keyfiles().length);
+    const row = picker.locator('.backup-row', { hasText: 'Keyfile: Imported.1700000000000' });
+    await row.getByRole('button', { name: 'Back up now' }).click();
+    await expect.poll(toast).toMatch(/^Backed up to: .*Imported\.1700000000000$/);
+    const copy = (await toast())!.replace('Backed up to: ', '');
+    expect(readFileSync(copy)).toEqual(readFileSync(join(w.accountDir, 'Imported.1700000000000')));
+    rmSync(join(w.documents, 'ZuvoWallet'), { recursive: true });
+    await picker.locator('.dlg-actions').getByRole('button', { name: 'Done' }).click();
+    await page.evaluate(() => document.getElementById('t-pw')?.parentElement?.remove());
+  });
+
   it('hides an account on the classic page only, and never counts it in the total', async () => {
     await expect.poll(() => card('Funded').locator('.old-balance').textContent()).toBe('5.000 ZUVO');
     await expect.poll(() => page.locator('.old-total .balance-big').textContent()).toBe('5.000 ZUVO');
