@@ -3,6 +3,7 @@
  * wallet, receipts and explorer links, over one JSON-RPC endpoint.
  * @module
  */
+import { sleep, systemClock, type Clock } from '../clock.js';
 import { inputText } from '../classic/inputText.js';
 import {
   Interface,
@@ -114,24 +115,14 @@ export interface SignedTx {
   readonly tx: PreparedTx;
 }
 
-/** Time as the receipt wait sees it; tests pass a clock that moves only when asked. */
-export interface Shard0Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
 export interface Shard0Options {
   /** Limit of each JSON-RPC request (default 30000 ms), so that a silent endpoint cannot stall a refresh. */
   readonly requestTimeoutMs?: number;
   /** Pause between receipt queries in `waitReceipt`, and ethers' own polling interval (default 1000 ms). */
   readonly receiptPollMs?: number;
-  readonly clock?: Shard0Clock;
+  /** Time as the receipt wait sees it; tests pass a clock that moves only when asked. */
+  readonly clock?: Pick<Clock, 'now' | 'setTimeout'>;
 }
-
-const realClock: Shard0Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 function isNative(asset: string | undefined): boolean {
   return asset === undefined || asset === '' || asset === NATIVE_ASSET;
@@ -141,12 +132,12 @@ export class Shard0 {
   readonly config: Shard0Config;
   /** The one connection to `rpc`; the page also reads receipts through it. */
   readonly provider: JsonRpcProvider;
-  readonly #clock: Shard0Clock;
+  readonly #clock: Pick<Clock, 'now' | 'setTimeout'>;
   readonly #receiptPollMs: number;
 
   constructor(overrides: Shard0Overrides = {}, options: Shard0Options = {}) {
     this.config = resolveShard0Config(overrides);
-    this.#clock = options.clock ?? realClock;
+    this.#clock = options.clock ?? systemClock;
     this.#receiptPollMs = options.receiptPollMs ?? 1000;
     this.provider = createShard0Provider({
       rpc: this.config.rpc,
@@ -285,7 +276,7 @@ export class Shard0 {
       if (receipt !== null) return receipt;
       const left = deadline - this.#clock.now();
       if (left <= 0) throw new Shard0Error(`no receipt for ${hash} within ${timeoutMs} ms`, 'TIMEOUT');
-      await this.#clock.sleep(Math.min(this.#receiptPollMs, left));
+      await sleep(this.#clock, Math.min(this.#receiptPollMs, left));
     }
   }
 

@@ -6,7 +6,7 @@
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { type Clock, sleep } from './clock.js';
+import { type Clock, sleep } from '../clock.js';
 import { fileExists } from './provision.js';
 import { type CommandRunner, RunError } from './runner.js';
 

@@ -1,5 +1,5 @@
 /** The construction options of `MinerManager`, and the records its start and clean-up take and yield. */
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import type { RigelDigests } from './constants.js';
 import type { DownloadFn } from './download.js';
 import type { GpuInfo } from './gpu.js';

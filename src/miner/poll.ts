@@ -5,7 +5,7 @@
  * @module
  */
 import type { AppendLog } from './appendLog.js';
-import type { Clock, TimerHandle } from './clock.js';
+import type { Clock, TimerHandle } from '../clock.js';
 import { PORTS } from './constants.js';
 import { errorMessage } from './errors.js';
 import type { RunOptions } from './options.js';

@@ -6,7 +6,7 @@
  */
 import { access, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Clock, sleep } from './clock.js';
+import { type Clock, sleep } from '../clock.js';
 import type { RigelEntry } from './constants.js';
 import type { DownloadFn } from './download.js';
 import { MinerError } from './errors.js';

@@ -3,7 +3,7 @@
  * when it outlives its limit (SIGKILL, or taskkill of its whole tree), and yield how it ended.
  * @module
  */
-import type { Clock, TimerHandle } from './clock.js';
+import type { Clock, TimerHandle } from '../clock.js';
 import { ctrlCArgs, taskkillArgs } from './ctrlC.js';
 import { failureText } from './leftovers.js';
 import type { CommandRunner } from './runner.js';

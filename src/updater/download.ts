@@ -7,7 +7,8 @@ import { removeQuietly } from './files.js';
 import { HashedFile } from './hashedFile.js';
 import { IdleTimer } from './idleTimer.js';
 import type { Manifest } from './manifest.js';
-import type { Clock, HttpGet, HttpResponse } from './ports.js';
+import type { HttpGet, HttpResponse } from './ports.js';
+import type { Clock } from '../clock.js';
 
 export type DownloadResult =
   { readonly ok: true; readonly file: string } | { readonly ok: false; readonly error: string };

@@ -1,5 +1,5 @@
 // An idle time-out: fires when nothing has happened for a while, re-armed by every sign of progress.
-import type { Clock } from './ports.js';
+import type { Clock } from '../clock.js';
 
 /**
  * A download touches it for every chunk, thousands of times a second; a touch only notes the time, and the

@@ -34,7 +34,6 @@ export type {
   UpdateChannels,
 } from './channels.js';
 export type {
-  Clock,
   CommandRunner,
   DetachedLauncher,
   HttpGet,
@@ -43,4 +42,4 @@ export type {
   UpdaterWindow,
 } from './ports.js';
 export { isMinerActive } from './ports.js';
-export { createHttpsGet, systemClock } from './nodePorts.js';
+export { createHttpsGet } from './nodePorts.js';

@@ -1,20 +1,8 @@
-// The real clock, HTTPS client, command runner and detached launcher of the update service.
+// The real HTTPS client, command runner and detached launcher of the update service.
 import { execFile, spawn } from 'node:child_process';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { get as httpsGet, type RequestOptions } from 'node:https';
-import type { Clock, CommandRunner, DetachedLauncher, HttpGet } from './ports.js';
-
-/**
- * Real time. Its timers are unref'd: the six-hourly schedule and the time-outs must never be what keeps the
- * main process alive once the application wants to end (open windows and requests keep it alive anyway).
- */
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+import type { CommandRunner, DetachedLauncher, HttpGet } from './ports.js';
 
 /** What an aborted request rejects with, and what a body read after the abort fails with. */
 function abortError(): Error {

@@ -1,14 +1,5 @@
-// The outside world as the update service sees it: clock, HTTPS, command runs, detached launches, windows
-// and the miner. The real implementations are in nodePorts.ts; tests pass their own.
-
-/** Time and timers. Handles are whatever the implementation returns. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+// The outside world as the update service sees it: HTTPS, command runs, detached launches, windows and the
+// miner (time comes from the shared clock). The real implementations are in nodePorts.ts; tests pass their own.
 
 /** A response whose body has not been read yet. */
 export interface HttpResponse {

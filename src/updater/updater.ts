@@ -2,6 +2,7 @@
 // schedule, downloads and verifies the installer, hands over to it, and resumes after an update.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { backgroundClock, type Clock } from '../clock.js';
 import { authenticode, type AuthenticodeResult } from './authenticode.js';
 import { createUpdateChannels, type UpdateChannelHooks, type UpdateChannels } from './channels.js';
 import {
@@ -19,9 +20,9 @@ import { downloadInstaller, type DownloadResult, type Progress } from './downloa
 import { fetchManifest } from './fetchManifest.js';
 import { installUpdate, type InstallHooks, type InstallResult } from './install.js';
 import { checkManifest, type Manifest } from './manifest.js';
-import { createHttpsGet, launchDetached, runCommand, systemClock } from './nodePorts.js';
+import { createHttpsGet, launchDetached, runCommand } from './nodePorts.js';
 import { isAllowedUrl } from './origin.js';
-import type { Clock, CommandRunner, DetachedLauncher, HttpGet, UpdaterWindow } from './ports.js';
+import type { CommandRunner, DetachedLauncher, HttpGet, UpdaterWindow } from './ports.js';
 import { resumeAfterUpdate } from './resume.js';
 import type { CheckResult, UpdateService } from './service.js';
 import { UpdateLog } from './updateLog.js';
@@ -98,7 +99,8 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     this.getUserData = options.getUserData ?? (() => defaultUserData());
     // The shell passes its own quit so that its quit rules apply; ending the process is the fallback.
     this.quit = options.quit ?? (() => process.exit(0));
-    this.clock = options.clock ?? systemClock;
+    // Unref'd timers: the six-hourly schedule and the time-outs never keep the ending process alive.
+    this.clock = options.clock ?? backgroundClock;
     this.httpGet = options.httpGet ?? createHttpsGet();
     this.runCommand = options.runCommand ?? runCommand;
     this.launchDetached = options.launchDetached ?? launchDetached;

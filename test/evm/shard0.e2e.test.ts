@@ -2,29 +2,24 @@
 // shard0 overrides exactly as the wallet reaches its node.
 import { Wallet, getAddress, hexlify, parseEther, randomBytes } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ERC20,
-  Shard0,
-  Shard0Error,
-  shard0OverridesFrom,
-  shortText,
-  type Shard0Clock,
-} from '../../src/api/evm.js';
+import { ERC20, Shard0, Shard0Error, shard0OverridesFrom, shortText } from '../../src/api/evm.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
+import type { Clock } from '../../src/clock.js';
 
 const newKey = (): string => hexlify(randomBytes(32));
 const newAddress = (): string => new Wallet(newKey()).address;
 
 /** A clock whose time moves only when the code under test sleeps. */
-function steppingClock(): Shard0Clock & { sleeps: number[] } {
+function steppingClock(): Pick<Clock, 'now' | 'setTimeout'> & { sleeps: number[] } {
   let now = 0;
   const sleeps: number[] = [];
   return {
     sleeps,
     now: () => now,
-    sleep: async (ms) => {
+    setTimeout: (fn, ms) => {
       sleeps.push(ms);
       now += ms;
+      queueMicrotask(fn);
     },
   };
 }

@@ -1,5 +1,5 @@
 // A clock whose time moves only when a test advances it; timers fire in time order as it passes them.
-import type { Clock } from '../../../src/updater/ports.js';
+import type { Clock } from '../../../src/clock.js';
 
 interface Timer {
   at: number;
