@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-/** Runs one child, kills it with SIGKILL a random while after it started working, and checks every keyfile. */
+/** Runs one child, kills it with SIGKILL a random while after its first round, and checks every keyfile. */
 async function killOnce(run: number): Promise<number> {
   const keyfileDir = join(base, `run${run}`, 'account');
   const backupRoot = join(base, `run${run}`, 'Documents', 'ZuvoWallet', '备份');
@@ -32,7 +32,18 @@ async function killOnce(run: number): Promise<number> {
   const child = spawn(process.execPath, [script, keyfileDir, backupRoot], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  // Waiting for the first finished round makes every kill land while the child is at work, however loaded
+  // the machine is; the random delay then spreads the kills over the steps of the later rounds.
+  await new Promise<void>((resolve) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (!seen.includes('done 0\n')) return;
+      child.stdout.off('data', onData);
+      resolve();
+    };
+    child.stdout.on('data', onData);
+  });
   await new Promise((r) => setTimeout(r, Math.random() * 25));
   child.kill('SIGKILL');
   await new Promise((r) => child.once('exit', r));
@@ -68,8 +79,7 @@ describe('a kill of the process during backup-and-delete', () => {
       const batch = Array.from({ length: Math.min(PARALLEL, RUNS - start) }, (_, i) => killOnce(start + i));
       deleted += (await Promise.all(batch)).reduce((a, b) => a + b, 0);
     }
-    // The kills landed while work was being done, not only before the first round (how many rounds finish
-    // before a kill depends on the machine's load, so only a clear share of them is asked for).
-    expect(deleted).toBeGreaterThan(RUNS / 3);
+    // Every child finished its first round before the kill, so each run deleted at least one keyfile.
+    expect(deleted).toBeGreaterThanOrEqual(RUNS);
   }, 120_000);
 });

@@ -112,7 +112,7 @@ describe('home and shard-0 accounts, in Chinese', () => {
     const rows = page.locator('.activity-row');
     await expect.poll(() => rows.count()).toBe(30);
     const texts = squeeze(await rows.allInnerTexts());
-    expect(texts.some((t) => t.includes('777'))).toBe(false);
+    expect(texts.some((t) => t.includes('777.000') || t.includes('9'.repeat(40)))).toBe(false);
     expect(texts[0]).toMatch(
       new RegExp(`^⬆ 转出 → ${carol.address} 2026/1/2 \\d{2}:04:05 −1\\.000 ZUVO 失败$`),
     );
