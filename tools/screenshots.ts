@@ -6,7 +6,7 @@
  * @module
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -54,6 +54,11 @@ async function main(): Promise<void> {
   mkdirSync(binDir);
   symlinkSync(join(STANDINS, 'geth.mjs'), join(binDir, 'geth'));
   symlinkSync(join(STANDINS, 'zuvo-stratum.mjs'), join(binDir, 'zuvo-stratum'));
+  // The stand-in node reports the devnet's height, so local and network block agree on the mining page.
+  const dataRoot = join(scratch, 'miner');
+  mkdirSync(dataRoot);
+  const height = await devnet.shard0.provider.getBlockNumber();
+  writeFileSync(join(dataRoot, 'standin.json'), JSON.stringify({ geth: { block: height, peers: 3 } }));
   const app = await startApp({
     ...walletFolders(devnet.home),
     headless: false,
@@ -63,9 +68,9 @@ async function main(): Promise<void> {
     miner: {
       binDir,
       genesis: join(STANDINS, 'genesis.json'),
-      dataRoot: join(scratch, 'miner'),
+      dataRoot,
       rigelExe: join(STANDINS, 'rigel.mjs'),
-      refRpc: 'http://127.0.0.1:9',
+      refRpc: devnet.endpoints.shard0,
       detectGpu: async () => DEMO_GPU,
     },
     // No update server: the automatic checks stay on this machine.
@@ -75,11 +80,16 @@ async function main(): Promise<void> {
   try {
     const written = await tour(app, devnet, { out, password: DEFAULT_PASSWORD, log: (m) => console.log(m) });
     console.log(`Wrote ${written.length} pictures to ${out}`);
+  } catch (failure) {
+    // What the window showed when the tour stopped, to see why.
+    await app.page.screenshot({ path: join(scratch, 'failed.png') }).catch(() => {});
+    console.error(`The window at the failure: ${join(scratch, 'failed.png')}`);
+    throw failure;
   } finally {
     await app.invoke('miner:stop').catch(() => null);
     await app.quit().catch(() => {});
     await devnet.stop();
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(join(scratch, 'miner'), { recursive: true, force: true });
   }
 }
 

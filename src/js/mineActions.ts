@@ -3,6 +3,7 @@
  * questions, the stop, the address selectors' changes and the resumption at boot.
  * @module
  */
+import { otherAddressInputName } from './accountOther.js';
 import { isShard0Address, otherRigelLines } from './mineAddress.js';
 import type { GpuView, MineContext, SelectorName } from './mineContext.js';
 import { askBeforeStart, askOnStatus } from './mineDefender.js';
@@ -90,7 +91,7 @@ export class MinePage {
   private focusInSelector(): boolean {
     const active = document.activeElement as HTMLInputElement | HTMLSelectElement | null;
     if (!active?.name) return false;
-    return SELECTORS.some((name) => active.name === name || active.name === name + 'Other');
+    return SELECTORS.some((name) => active.name === name || active.name === otherAddressInputName(name));
   }
 
   /** The live update: a redraw when the layout changes, else the changing numbers and texts in place. */
@@ -226,7 +227,7 @@ export class MinePage {
     if (select.value === OTHER) {
       state.otherOpen[name] = true;
       this.ctx.render();
-      document.querySelector<HTMLInputElement>(`input[name="${name}Other"]`)?.focus();
+      document.querySelector<HTMLInputElement>(`input[name="${otherAddressInputName(name)}"]`)?.focus();
       return;
     }
     state.otherOpen[name] = false;

@@ -4,6 +4,7 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { otherAddressInputName } from './accountOther.js';
 import { defaultPayout, rewardOptions, selectedIndex, type RewardOption } from './mineAddress.js';
 import type { MineContext, SelectorName } from './mineContext.js';
 import {
@@ -68,7 +69,7 @@ function selector(
         ? html`<div class="mine-paste">
             <input
               class="input mono"
-              name=${name + 'Other'}
+              name=${otherAddressInputName(name)}
               placeholder="0x…"
               spellcheck="false"
               autocomplete="off"

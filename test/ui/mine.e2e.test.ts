@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { getAddress } from 'ethers';
 import { describe, expect, it } from 'vitest';
 import { nodeCopy, STANDIN, startProgram } from '../miner/helpers/programs.js';
 import { launchWallet, NO_GPU, type WalletRun } from './helpers/wallet.js';
@@ -113,6 +114,36 @@ describe('mining page', () => {
       .getByText('Another Rigel is running, so the wallet did not start mining.', { exact: false })
       .waitFor();
     expect(intentOf(run).autoResume).toBe(false);
+    await run.app.quit();
+  }, 120_000);
+
+  it('mines to a pasted address; a status record while pasting does not redraw the page', async () => {
+    const run = await launchWallet({ offset: 6100, noAccount: true });
+    const { page } = run.app;
+    await openMining(page);
+    await page.getByText('No ZUVO Shard0 (EVM) address yet', { exact: false }).waitFor();
+    const reward = page.getByLabel('Block reward address (ZUVO Shard0 (EVM) 0x address)');
+    await reward.selectOption({ label: 'Other address (paste a 0x address)…' });
+    const paste = page.locator('input[name="mRewardOther"]');
+    await expect.poll(() => paste.evaluate((el) => el === document.activeElement)).toBe(true);
+    await paste.pressSequentially('0x' + 'ab'.repeat(10));
+    // A layout change arrives while the user pastes: nothing is redrawn, the typed text stays.
+    run.app
+      .mainWindow()!
+      .send('miner:status', { running: false, mode: 'mine', phase: 'error', code: 'PORTS' });
+    await page.waitForTimeout(300);
+    expect(await paste.inputValue()).toBe('0x' + 'ab'.repeat(10));
+    await paste.pressSequentially('ab'.repeat(10));
+    await page.getByRole('button', { name: 'Use this address' }).click();
+    const pasted = getAddress('0x' + 'ab'.repeat(20));
+    await expect.poll(() => reward.inputValue()).toBe(pasted);
+    expect(await reward.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
+      `Other address — ${pasted}`,
+    );
+    await page.getByRole('button', { name: '▶ Start mining' }).click();
+    await statusBar(page).getByText(`Mining, block rewards go to ${pasted}`).waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: '■ Stop mining' }).click();
+    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
     await run.app.quit();
   }, 120_000);
 
