@@ -100,6 +100,21 @@ describe('the shell in the window', () => {
     for (const name of ['Settings'])
       await expect.poll(() => page.getByRole('button', { name }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+    // The text table is the page's read-only global.
+    expect(
+      await page.evaluate(() => {
+        const d = Object.getOwnPropertyDescriptor(window, 'I18N112')!;
+        const table = d.value as { EN: Record<string, string> };
+        return [d.writable, d.configurable, Object.isFrozen(table.EN), Object.keys(table.EN).length];
+      }),
+    ).toEqual([false, false, true, 278]);
+    // A dialog gives the focus back to the control that opened it.
+    const gear = page.getByRole('button', { name: 'Settings' });
+    await gear.click();
+    await expect.poll(() => page.getByRole('dialog', { name: '⚙ Settings' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await gear.evaluate((el) => el === document.activeElement)).toBe(true);
     await stop(run);
   });
 

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { I18N112 } from '../../src/js/i18n112.js';
 import { app } from '../../src/js/state.js';
@@ -45,10 +44,8 @@ describe('the text table', () => {
     expect(I18N112.EN.nodeHint).toMatch(/^No GPU needed\. .* See https:\/\/[^/]+\/nodes\/$/);
   });
 
-  it('is frozen, and as a page script it becomes the read-only global I18N112', () => {
+  it('is frozen', () => {
     expect(Object.isFrozen(I18N112) && Object.isFrozen(I18N112.EN) && Object.isFrozen(I18N112.CN)).toBe(true);
-    const source = readFileSync(new URL('../../src/js/i18n112.ts', import.meta.url), 'utf8');
-    expect(source).toMatch(/defineProperty\(window, 'I18N112', \{[^}]*writable: false/);
   });
 });
 
