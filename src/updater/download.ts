@@ -4,11 +4,12 @@ import { rename, stat } from 'node:fs/promises';
 import type { AuthenticodeResult } from './authenticode.js';
 import { DOWNLOAD_TIMEOUT_MS } from './constants.js';
 import { removeQuietly } from './files.js';
-import { HashedFile } from './hashedFile.js';
-import { IdleTimer } from './idleTimer.js';
 import type { Manifest } from './manifest.js';
-import type { HttpGet, HttpResponse } from './ports.js';
 import type { Clock } from '../clock.js';
+import { HashedFile } from '../download/hashedFile.js';
+import type { HttpGet, HttpResponse } from '../download/httpsGet.js';
+import { IdleTimer } from '../download/idleTimer.js';
+import { receiveBody } from '../download/receiveBody.js';
 
 export type DownloadResult =
   { readonly ok: true; readonly file: string } | { readonly ok: false; readonly error: string };
@@ -143,7 +144,6 @@ async function attempt(
     log(`download FAIL: Content-Range ${printable(range ?? 'missing')} does not start at byte ${offset}`);
     return fail('bad Content-Range');
   }
-  let received = resumed ? offset : 0;
   const streamFailure = async (err: unknown, file?: HashedFile): Promise<DownloadResult> => {
     const text = message(err);
     log('download FAIL (stream): ' + text);
@@ -161,38 +161,35 @@ async function attempt(
     return streamFailure(err);
   }
 
-  try {
-    for await (const chunk of response.body) {
-      idle.touch();
-      received += chunk.length;
-      if (received > size) {
-        log(`download FAIL: more than ${size} bytes`);
-        controller.abort();
-        await file.close();
-        await removeQuietly(part);
-        return fail('size mismatch');
-      }
-      const full = file.write(chunk);
-      if (full) await full;
+  const outcome = await receiveBody(response.body, file, {
+    idle,
+    received: resumed ? offset : 0,
+    limit: size,
+    onProgress: (received) => {
       try {
         onProgress(progressOf(received, size));
       } catch {
         // a failing progress listener must not break the download
       }
-    }
-    // A body cut short by our own abort may end without an error; it is still the time-out.
-    if (idle.fired) throw new Error('timeout');
-  } catch (err) {
-    if (file.error) return streamFailure(file.error, file);
+    },
+  });
+  idle.stop();
+  if (outcome.kind === 'tooLarge') {
+    log(`download FAIL: more than ${size} bytes`);
+    controller.abort();
+    await file.close();
+    await removeQuietly(part);
+    return fail('size mismatch');
+  }
+  if (outcome.kind === 'write') return streamFailure(outcome.error, file);
+  if (outcome.kind !== 'complete') {
     // The bytes received so far stay in the partial file, so the next download resumes after them.
     try {
       await file.finish();
     } catch (writeErr) {
       return streamFailure(writeErr, file);
     }
-    return netFailure(err);
-  } finally {
-    idle.stop();
+    return netFailure(outcome.kind === 'network' ? outcome.error : new Error('timeout'));
   }
 
   let digest: string;

@@ -1,8 +1,8 @@
 // Fetches the manifest's JSON over HTTPS with an idle time-out; the result is parsed but not yet trusted.
 import { HTTP_TIMEOUT_MS, MAX_MANIFEST_BYTES } from './constants.js';
-import { IdleTimer } from './idleTimer.js';
-import type { HttpGet } from './ports.js';
 import type { Clock } from '../clock.js';
+import type { HttpGet } from '../download/httpsGet.js';
+import { IdleTimer } from '../download/idleTimer.js';
 
 export type FetchResult =
   { readonly ok: true; readonly body: unknown } | { readonly ok: false; readonly error: string };

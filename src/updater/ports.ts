@@ -1,23 +1,6 @@
-// The outside world as the update service sees it: HTTPS, command runs, detached launches, windows and the
-// miner (time comes from the shared clock). The real implementations are in nodePorts.ts; tests pass their own.
-
-/** A response whose body has not been read yet. */
-export interface HttpResponse {
-  readonly status: number;
-  /** Response headers by lower-case name. */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: AsyncIterable<Uint8Array>;
-}
-
-/**
- * One GET without following redirects. Rejects on network failures; aborting `signal` ends the request and
- * makes the body's iteration fail.
- */
-export type HttpGet = (
-  url: string,
-  headers: Readonly<Record<string, string>>,
-  signal: AbortSignal,
-) => Promise<HttpResponse>;
+// The outside world as the update service sees it: command runs, detached launches, windows and the miner
+// (time and HTTPS come from the shared clock and downloader). The real implementations are in nodePorts.ts;
+// tests pass their own.
 
 /** Runs a program to completion (argument list, no shell, hidden window) and yields its standard output. */
 export type CommandRunner = (

@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { backgroundClock, type Clock } from '../clock.js';
+import { createHttpsGet, type HttpGet } from '../download/httpsGet.js';
 import { authenticode, type AuthenticodeResult } from './authenticode.js';
 import { createUpdateChannels, type UpdateChannelHooks, type UpdateChannels } from './channels.js';
 import {
@@ -20,9 +21,9 @@ import { downloadInstaller, type DownloadResult, type Progress } from './downloa
 import { fetchManifest } from './fetchManifest.js';
 import { installUpdate, type InstallHooks, type InstallResult } from './install.js';
 import { checkManifest, type Manifest } from './manifest.js';
-import { createHttpsGet, launchDetached, runCommand } from './nodePorts.js';
+import { launchDetached, runCommand } from './nodePorts.js';
 import { isAllowedUrl } from './origin.js';
-import type { CommandRunner, DetachedLauncher, HttpGet, UpdaterWindow } from './ports.js';
+import type { CommandRunner, DetachedLauncher, UpdaterWindow } from './ports.js';
 import { resumeAfterUpdate } from './resume.js';
 import type { CheckResult, UpdateService } from './service.js';
 import { UpdateLog } from './updateLog.js';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpsGet } from '../../src/updater/nodePorts.js';
+import { createHttpsGet } from '../../src/download/httpsGet.js';
 import { serveFile, serveText, startHttpsServer, type TestServer } from '../updater/helpers/httpsServer.js';
 import { manifestFor, newKey, signed } from '../updater/helpers/signing.js';
 import { launchWallet } from './helpers/wallet.js';

@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpsGet } from '../../src/updater/nodePorts.js';
+import { createHttpsGet } from '../../src/download/httpsGet.js';
 import { createHarness, waitFor, type Harness, MANIFEST_PATH } from './helpers/harness.js';
 import { serveText } from './helpers/httpsServer.js';
 import { manifestFor, newKey, signed } from './helpers/signing.js';

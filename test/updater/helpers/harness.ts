@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Updater, type UpdaterOptions } from '../../../src/updater/index.js';
-import { createHttpsGet } from '../../../src/updater/nodePorts.js';
+import { createHttpsGet } from '../../../src/download/httpsGet.js';
 import { startHttpsServer, type TestServer } from './httpsServer.js';
 import { ManualClock } from './manualClock.js';
 import { newKey, type TestKey } from './signing.js';

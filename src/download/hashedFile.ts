@@ -1,5 +1,5 @@
-// The partial installer file as the download writes it: SHA-256 of every byte on the way in, and writes
-// gathered into large batches with one in flight, so that verifying needs no second read of the file.
+// A partial download file as it is written: SHA-256 of every byte on the way in, and writes gathered into
+// large batches with one in flight, so that verifying needs no second read of the file.
 import { createHash, type Hash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
