@@ -8,16 +8,18 @@ import { loadAccounts, saveUi, select } from './accounts.js';
 import { checkCreate, NAME_MAX, newKeyfileName } from './accountCreateRules.js';
 import { core } from './host.js';
 import { nextNumber } from './labels.js';
-import { closeModal, dialogHead, modal } from './overlay.js';
+import { closeModal, dialogHead, modal, modalKind } from './overlay.js';
 import { refreshOld, refreshS0 } from './refresh.js';
 import { ui } from './state.js';
 import { P, T } from './texts.js';
 import { toast } from './toast.js';
+import { render } from './view.js';
 
 type CreateAnswer =
   | { ok: true; filename: string; pubkey: string; evm: string }
   | { ok: false; code: 'EXISTS' | 'BAD_KEY' | 'WRITE'; error: string };
 
+const KIND = 'create';
 let error: unknown = '';
 let busy = false;
 
@@ -102,7 +104,7 @@ function show(): void {
           ${busy ? html`<span class="spinner" aria-hidden="true"></span>` : nothing} ${T('create')}
         </button>
       </div>`,
-    { kind: 'create', noFocus: busy || error !== '' },
+    { kind: KIND, noFocus: busy || error !== '' },
   );
 }
 
@@ -140,7 +142,9 @@ async function create(): Promise<void> {
   busy = false;
   if (!answer.ok) {
     error = answer.code === 'EXISTS' ? T('errExist') : answer.code === 'BAD_KEY' ? T('errKey') : answer.error;
-    show();
+    // Closed while the keyfile was being written: the failure still reaches the user.
+    if (modalKind() === KIND) show();
+    else toast(String(error), 6000);
     return;
   }
   const priv = field('create-priv');
@@ -151,7 +155,8 @@ async function create(): Promise<void> {
   // Listed before it is selected: a draw that does not know it yet would fall back to another account.
   await loadAccounts();
   select(filename);
-  await closeModal();
+  if (modalKind() === KIND) await closeModal();
+  else await render();
   toast(T('createOk'));
   void refreshS0();
   void refreshOld();

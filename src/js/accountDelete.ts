@@ -8,7 +8,7 @@ import { accLabel, accountByFile, loadAccounts, saveUi, select } from './account
 import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { fmtWei } from './format.js';
 import { core, invoke } from './host.js';
-import { dialogHead, modal } from './overlay.js';
+import { dialogHead, modal, modalKind } from './overlay.js';
 import { state, ui, type Account, type S0Balance, type TokenBalance } from './state.js';
 import { P, T } from './texts.js';
 
@@ -36,7 +36,11 @@ interface Flow {
   backup: string;
 }
 
+const KIND = 'delete';
 let flow: Flow | null = null;
+
+/** The flow is still the one on screen (not closed, not replaced by another dialog). */
+const showing = (f: Flow) => flow === f && modalKind() === KIND;
 
 const positive = (raw: string | null | undefined) =>
   raw !== null && raw !== undefined && /^0*[1-9]\d*$/.test(raw);
@@ -177,7 +181,7 @@ function show(options: { keepFocus?: boolean } = {}): void {
   const f = flow;
   if (!f) return;
   const view = f.step === 'first' ? first(f) : f.step === 'second' ? second(f) : done(f);
-  modal(view, { width: 760, kind: 'delete', noFocus: options.keepFocus || f.step !== 'first' });
+  modal(view, { width: 760, kind: KIND, noFocus: options.keepFocus || f.step !== 'first' });
   if (f.step === 'first') syncNext();
 }
 
@@ -195,7 +199,7 @@ async function checkPassword(): Promise<void> {
   } catch (err) {
     unlocked = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
-  if (flow !== f) return;
+  if (!showing(f)) return;
   if (!unlocked.ok) {
     f.busy = false;
     f.error = unlocked.wrongPassword ? T('wrongPw') : (unlocked.error ?? T('wrongPw'));
@@ -212,7 +216,7 @@ async function checkPassword(): Promise<void> {
   } catch {
     // Unavailable balances show as "?" and do not block the delete.
   }
-  if (flow !== f) return;
+  if (!showing(f)) return;
   if (fresh?.s0) {
     const s0 = { nativeWei: BigInt(fresh.s0.nativeWei), tokens: fresh.s0.tokens };
     state.s0[f.file] = s0;
@@ -240,9 +244,9 @@ async function backupAndDelete(): Promise<void> {
   } catch (err) {
     answer = { ok: false, stage: 'backup', error: err instanceof Error ? err.message : String(err) };
   }
-  if (flow !== f) return;
   f.busy = false;
   if (!answer.ok) {
+    if (!showing(f)) return;
     f.blocked = true;
     f.error =
       answer.stage === 'delete'
@@ -258,7 +262,8 @@ async function backupAndDelete(): Promise<void> {
   if (state.sel === f.file) select('');
   f.backup = answer.backup;
   f.step = 'done';
-  show();
+  // A dialog closed while the keyfile was removed still cleaned up above; only the done view is left out.
+  if (showing(f)) show();
 }
 
 export async function deleteModal(file: string): Promise<void> {

@@ -171,7 +171,7 @@ function recordsList(): TemplateResult {
 }
 
 /** Reads the records afresh; a change draws the page again (lit keeps every other node as it is). */
-async function loadRecords(): Promise<void> {
+export async function loadRecords(): Promise<void> {
   let fresh: ShownRecord[];
   try {
     fresh = await core<ShownRecord[]>('classicRecords');

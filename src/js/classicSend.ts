@@ -15,8 +15,9 @@ import {
   maxAmountUnits,
   unitsToText,
 } from './classicAmount.js';
+import { loadRecords } from './classicPage.js';
 import { core } from './host.js';
-import { dialogElement, dialogHead, modal } from './overlay.js';
+import { dialogElement, dialogHead, modal, modalKind } from './overlay.js';
 import { stepLine } from './sendSteps.js';
 import { app, state, type Account } from './state.js';
 import { P, T } from './texts.js';
@@ -35,6 +36,7 @@ interface Draft {
   hash: string;
 }
 
+const KIND = 'sendOld';
 let draft: Draft | null = null;
 
 const balance = (d: Draft) => state.old[d.account.pubkey] ?? null;
@@ -182,7 +184,7 @@ function show(): void {
   modal(
     html`${dialogHead(T('sendOldTitle', { n: d.account.shard }))} ${stepLine(names, d.step)}
       <div class="send-body">${STEPS[d.step](d)}</div>`,
-    { width: 600, kind: 'sendOld' },
+    { width: 600, kind: KIND },
   );
 }
 
@@ -212,7 +214,7 @@ function addressNext(): void {
   // binding, so that this write and the next draw of the dialog do not collide).
   void core<number | null>('classicEstimateGas', d.account.pubkey, d.to).then(
     (gas) => {
-      if (draft !== d || gas === null) return;
+      if (draft !== d || gas === null || modalKind() !== KIND) return;
       d.gas = gas;
       for (const cell of dialogElement()?.querySelectorAll<HTMLElement>('[data-fee]') ?? [])
         cell.textContent = feeText(d);
@@ -269,7 +271,11 @@ async function confirm(): Promise<void> {
   } catch (err) {
     answer = { ok: false, error: err instanceof Error ? err.message : String(err), wrongPassword: false };
   }
-  if (draft !== d) return;
+  // Closed (or replaced) while the send ran: the dialog stays closed, the page shows the new record.
+  if (draft !== d || modalKind() !== KIND) {
+    if (answer.ok) void loadRecords();
+    return;
+  }
   d.busy = false;
   if (!answer.ok) {
     fail(answer.wrongPassword ? T('wrongPw') : answer.error);

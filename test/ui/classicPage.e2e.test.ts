@@ -144,4 +144,20 @@ describe('the classic accounts page', () => {
     await page.locator('#tabs').getByRole('button', { name: 'Classic accounts' }).click();
     await expect.poll(() => card('my sender').locator('.old-balance').textContent()).toBe('7.49979 ZUVO');
   });
+
+  it('a dialog closed while its send runs stays closed; the send still lands and is recorded', async () => {
+    await card('my sender').getByRole('button', { name: 'Send' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Send on ZUVO Shard1 (Classic)' });
+    await dialog.getByRole('textbox', { name: 'To' }).fill(RECEIVER);
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await dialog.getByRole('textbox', { name: 'Amount (ZUVO)' }).fill('1');
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await dialog.getByLabel('Keyfile password').fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Confirm & send' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.old-rec').count(), { timeout: 15000 }).toBe(2);
+    expect(await page.locator('.dlg').count()).toBe(0);
+    await w.shard1.mine();
+    expect(await balanceOnNode(RECEIVER)).toBe(350000000);
+  });
 });
