@@ -405,7 +405,7 @@ export class ChromiumRuntime implements Runtime {
     if (window && frame === frame.page().mainFrame()) this.onNavigation(window, url);
   }
 
-  /** A navigation away from a window's document: https goes to the guard; the window's own page reloads. */
+  /** A navigation away from a window's document: one elsewhere goes to the guard; to its own page, a reload. */
   private onNavigation(window: ChromiumWindow, url: string): void {
     if (!isAppUrl(url)) this.guards.onNavigate?.(window, url);
     else if (this.samePage(url, window.page.url())) void window.reload();
