@@ -49,6 +49,7 @@ describe('mining page', () => {
     await expect.poll(() => page.getByRole('button', { name: '▶ Start mining' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Run node only (no mining)' }).isEnabled()).toBe(true);
     expect(intentOf(run).autoResume).toBe(false);
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 
@@ -76,6 +77,7 @@ describe('mining page', () => {
     expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'node', payout: run.evm });
     await page.getByRole('button', { name: 'Stop node' }).click();
     await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 
@@ -91,6 +93,7 @@ describe('mining page', () => {
       .waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: '■ Stop mining' }).click();
     await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 
@@ -114,6 +117,7 @@ describe('mining page', () => {
       .getByText('Another Rigel is running, so the wallet did not start mining.', { exact: false })
       .waitFor();
     expect(intentOf(run).autoResume).toBe(false);
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 
@@ -144,6 +148,7 @@ describe('mining page', () => {
     await statusBar(page).getByText(`Mining, block rewards go to ${pasted}`).waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: '■ Stop mining' }).click();
     await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 
@@ -169,6 +174,7 @@ describe('mining page', () => {
     push({ running: false, mode: 'mine', phase: 'error', code: 'CRASHING', logTail: ['a', 'b'] });
     await page.getByRole('button', { name: '▶ Start mining' }).waitFor();
     expect(await statusBar(page).getAttribute('class')).toContain('mine-error');
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
 });

@@ -78,6 +78,7 @@ describe('settings dialog', () => {
 
     await page.getByRole('dialog').getByRole('button', { name: '中文' }).click();
     await page.getByRole('dialog', { name: '⚙ 设置' }).waitFor();
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);
 });
@@ -114,6 +115,7 @@ describe('update prompts', () => {
         }
       })
       .toBe('1.1.7');
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);
 
@@ -143,6 +145,7 @@ describe('update prompts', () => {
     await installing.getByText('100%').waitFor({ timeout: 30000 });
     await expect.poll(() => launched.length).toBe(1);
     expect(await installing.locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(100);
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);
 
@@ -162,6 +165,7 @@ describe('update prompts', () => {
     await page.getByRole('dialog', { name: 'New version available 1.1.7' }).waitFor();
     await page.getByRole('button', { name: 'Remind Me Later' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);
 });

@@ -38,6 +38,8 @@ export interface WalletRun {
   dataRoot: string;
   /** The account's shard-0 address (EIP-55). */
   evm: string;
+  /** Uncaught errors of the page and its console's error lines, in order. */
+  errors: string[];
 }
 
 export interface WalletOptions {
@@ -122,5 +124,10 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
   };
   const app = await startApp(start);
   if (!app) throw new Error('the app did not start');
-  return { app, base, home, userData, dataRoot, evm };
+  const errors: string[] = [];
+  app.page.on('pageerror', (err) => errors.push(err.message));
+  app.page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { app, base, home, userData, dataRoot, evm, errors };
 }
