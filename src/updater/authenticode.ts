@@ -1,5 +1,5 @@
 // Windows Authenticode status of a downloaded installer, asked of PowerShell.
-import type { CommandRunner } from './ports.js';
+import type { CommandRunner } from './seams.js';
 
 export type AuthenticodeResult =
   { readonly status: 'VALID' } | { readonly status: 'SKIP' | 'UNKNOWN' | 'FAIL'; readonly detail: string };

@@ -1,6 +1,6 @@
 // The update service's channel handlers, as plain functions the shell registers by name. Each answers a
 // plain record and never throws.
-import type { MinerActivity } from './ports.js';
+import type { MinerActivity } from './seams.js';
 import type { UpdateService } from './service.js';
 
 export interface UpdateChannelHooks<W> {

@@ -33,6 +33,6 @@ export type {
   UpdateChannelName,
   UpdateChannels,
 } from './channels.js';
-export type { CommandRunner, DetachedLauncher, MinerActivity, UpdaterWindow } from './ports.js';
-export { isMinerActive } from './ports.js';
+export type { CommandRunner, DetachedLauncher, MinerActivity, UpdaterWindow } from './seams.js';
+export { isMinerActive } from './seams.js';
 export { createHttpsGet, type HttpGet, type HttpResponse } from '../download/httpsGet.js';

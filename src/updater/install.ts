@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { removeQuietly, sha256File, writeJsonAtomic } from './files.js';
 import type { Manifest } from './manifest.js';
-import { isMinerActive, type DetachedLauncher, type MinerActivity } from './ports.js';
+import { isMinerActive, type DetachedLauncher, type MinerActivity } from './seams.js';
 import { textOf } from './textOf.js';
 
 /** The install marker, update-pending.json. */

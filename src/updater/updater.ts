@@ -21,9 +21,9 @@ import { downloadInstaller, type DownloadResult, type Progress } from './downloa
 import { fetchManifest } from './fetchManifest.js';
 import { installUpdate, type InstallHooks, type InstallResult } from './install.js';
 import { checkManifest, type Manifest } from './manifest.js';
-import { launchDetached, runCommand } from './nodePorts.js';
+import { launchDetached, runCommand } from './nodeSeams.js';
 import { isAllowedUrl } from './origin.js';
-import type { CommandRunner, DetachedLauncher, UpdaterWindow } from './ports.js';
+import type { CommandRunner, DetachedLauncher, UpdaterWindow } from './seams.js';
 import { resumeAfterUpdate } from './resume.js';
 import type { CheckResult, UpdateService } from './service.js';
 import { UpdateLog } from './updateLog.js';

@@ -1,7 +1,7 @@
 // The Authenticode check's PowerShell command line and how its answers are read.
 import { describe, expect, it } from 'vitest';
 import { authenticode } from '../../src/updater/authenticode.js';
-import type { CommandRunner } from '../../src/updater/ports.js';
+import type { CommandRunner } from '../../src/updater/seams.js';
 
 describe('authenticode', () => {
   it('asks PowerShell for the status with the path as a quoted literal', async () => {

@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Progress } from '../../src/updater/index.js';
-import type { CommandRunner } from '../../src/updater/ports.js';
+import type { CommandRunner } from '../../src/updater/seams.js';
 import { createHarness, settle, waitFor, type Harness } from './helpers/harness.js';
 import { serveCut, serveFile, type Handler } from './helpers/httpsServer.js';
 import { manifestFor, sha256, signed } from './helpers/signing.js';

@@ -1,6 +1,6 @@
 // The real command runner and detached launcher of the update service.
 import { execFile, spawn } from 'node:child_process';
-import type { CommandRunner, DetachedLauncher } from './ports.js';
+import type { CommandRunner, DetachedLauncher } from './seams.js';
 
 /** The largest output a command run may produce before it is cut off. */
 const MAX_OUTPUT = 16 * 1024 * 1024;

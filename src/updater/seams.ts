@@ -1,5 +1,5 @@
 // The outside world as the update service sees it: command runs, detached launches, windows and the miner
-// (time and HTTPS come from the shared clock and downloader). The real implementations are in nodePorts.ts;
+// (time and HTTPS come from the shared clock and downloader). The real implementations are in nodeSeams.ts;
 // tests pass their own.
 
 /** Runs a program to completion (argument list, no shell, hidden window) and yields its standard output. */
