@@ -24,8 +24,9 @@ export class UpdatePrompt {
 
   constructor(private readonly ctx: SettingsContext) {}
 
+  /** A prompt, or the installation it started: an offer never replaces either. */
   private promptOpen(): boolean {
-    return !!this.ctx.dialogRoot()?.querySelector('[data-act="updGo"]');
+    return !!this.ctx.dialogRoot()?.querySelector('[data-act="updGo"], #updBar');
   }
 
   private setStatus(text: string): void {

@@ -145,6 +145,10 @@ describe('update prompts', () => {
     await installing.getByText('100%').waitFor({ timeout: 30000 });
     await expect.poll(() => launched.length).toBe(1);
     expect(await installing.locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(100);
+    // An automatic offer during the installation leaves its dialog in place.
+    run.app.mainWindow()!.send('update:available', { manifest: { version: '1.1.9' }, required: false });
+    await page.waitForTimeout(300);
+    expect(await installing.count()).toBe(1);
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);
