@@ -151,6 +151,8 @@ export function renderHeader(): void {
 }
 
 export function renderTabs(): void {
+  const tabs = document.getElementById('tabs')!;
+  tabs.setAttribute('aria-label', T('appName'));
   draw(
     html`${TABS.map(
       (tab) =>
@@ -164,7 +166,7 @@ export function renderTabs(): void {
           ${T(TAB_KEYS[tab])}
         </button>`,
     )}`,
-    document.getElementById('tabs')!,
+    tabs,
   );
 }
 
