@@ -200,6 +200,30 @@ describe('the account dialogs', () => {
     await page.evaluate(() => document.getElementById('t-pw')?.parentElement?.remove());
   });
 
+  it("takes the mining page's pasted other address: refused when wrong, else kept once and chosen", async () => {
+    const address = '0x' + 'ab'.repeat(20);
+    await page.locator('#tabs').getByRole('button', { name: 'Mining' }).click();
+    // Without a GPU the page shows the node service fee select only.
+    await page.locator('select#nPayout').selectOption('__other__');
+    const field = page.locator('input[name="nPayoutOther"]');
+    await field.fill('0x1234');
+    await page.getByRole('button', { name: 'Use this address' }).click();
+    await expect
+      .poll(toast)
+      .toBe('Invalid address: paste a 42-character ZUVO Shard0 (EVM) address starting with 0x.');
+    await field.fill(address);
+    await page.getByRole('button', { name: 'Use this address' }).click();
+    await expect.poll(toast).toMatch(/^✔ 0x[0-9a-fA-F]{40}$/);
+    const checksummed = (await toast())!.slice(2);
+    expect(checksummed.toLowerCase()).toBe(address);
+    await expect
+      .poll(() => (ui112() as unknown as { rewardExtra: string[] }).rewardExtra)
+      .toEqual([checksummed]);
+    expect(await page.evaluate(() => localStorage.getItem('nodePayout'))).toBe(checksummed);
+    expect(await field.count()).toBe(0);
+    await classicTab();
+  });
+
   it('hides an account on the classic page only, and never counts it in the total', async () => {
     await expect.poll(() => card('Funded').locator('.old-balance').textContent()).toBe('5.000 ZUVO');
     await expect.poll(() => page.locator('.old-total .balance-big').textContent()).toBe('5.000 ZUVO');
