@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { appRoot } from '../src/appRoot.js';
-import { startApp } from '../src/main/app.js';
+import { startApp, type App } from '../src/main/app.js';
 import { DEFAULT_PASSWORD } from './devnet/arguments.js';
 import { startDevnet } from './devnet/devnet.js';
 import { buildWallet, hasDisplay, walletFolders } from './devnet/wallet.js';
@@ -59,37 +59,51 @@ async function main(): Promise<void> {
   mkdirSync(dataRoot);
   const height = await devnet.shard0.provider.getBlockNumber();
   writeFileSync(join(dataRoot, 'standin.json'), JSON.stringify({ geth: { block: height, peers: 3 } }));
-  const app = await startApp({
-    ...walletFolders(devnet.home),
-    headless: false,
-    locale: 'en-US',
-    shell: { openExternal: async () => true, openPath: async () => '' },
-    log: () => {},
-    miner: {
-      binDir,
-      genesis: join(STANDINS, 'genesis.json'),
-      dataRoot,
-      rigelExe: join(STANDINS, 'rigel.mjs'),
-      refRpc: devnet.endpoints.shard0,
-      detectGpu: async () => DEMO_GPU,
-    },
-    // No update server: the automatic checks stay on this machine.
-    updater: { url: 'https://127.0.0.1:9/latest.json', allowedOrigins: ['https://127.0.0.1:9'] },
-  });
-  if (!app) throw new Error(`A wallet on ${devnet.home} is already open.`);
+  let app: App | null = null;
+  let failed = false;
   try {
+    app = await startApp({
+      ...walletFolders(devnet.home),
+      headless: false,
+      locale: 'en-US',
+      shell: { openExternal: async () => true, openPath: async () => '' },
+      log: () => {},
+      miner: {
+        binDir,
+        genesis: join(STANDINS, 'genesis.json'),
+        dataRoot,
+        rigelExe: join(STANDINS, 'rigel.mjs'),
+        refRpc: devnet.endpoints.shard0,
+        detectGpu: async () => DEMO_GPU,
+      },
+      // No update server: the automatic checks stay on this machine, and quietly.
+      updater: {
+        url: 'https://127.0.0.1:9/latest.json',
+        allowedOrigins: ['https://127.0.0.1:9'],
+        stdout: () => undefined,
+      },
+    });
+    if (!app) throw new Error(`A wallet on ${devnet.home} is already open.`);
     const written = await tour(app, devnet, { out, password: DEFAULT_PASSWORD, log: (m) => console.log(m) });
     console.log(`Wrote ${written.length} pictures to ${out}`);
   } catch (failure) {
+    failed = true;
     // What the window showed when the tour stopped, to see why.
-    await app.page.screenshot({ path: join(scratch, 'failed.png') }).catch(() => {});
-    console.error(`The window at the failure: ${join(scratch, 'failed.png')}`);
+    const picture = join(scratch, 'failed.png');
+    if (
+      app &&
+      (await app.page.screenshot({ path: picture }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      console.error(`The window at the failure: ${picture}`);
     throw failure;
   } finally {
-    await app.invoke('miner:stop').catch(() => null);
-    await app.quit().catch(() => {});
+    await app?.invoke('miner:stop').catch(() => null);
+    await app?.quit().catch(() => {});
     await devnet.stop();
-    rmSync(join(scratch, 'miner'), { recursive: true, force: true });
+    rmSync(failed ? dataRoot : scratch, { recursive: true, force: true });
   }
 }
 
