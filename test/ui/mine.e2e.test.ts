@@ -1,15 +1,16 @@
 // The mining page in the real window: clicks on its buttons start and stop the real MinerManager, which
 // supervises the stand-in geth, zuvo-stratum and Rigel; the texts follow the pushed status records.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { getAddress } from 'ethers';
 import { describe, expect, it } from 'vitest';
+import { BASE_PORTS } from '../../src/miner/constants.js';
+import { portOffset } from '../miner/helpers/offset.js';
 import { nodeCopy, STANDIN, startProgram } from '../miner/helpers/programs.js';
-import { launchWallet, NO_GPU, type WalletRun } from './helpers/wallet.js';
+import { launchWallet, MINE_OFFSET, NO_GPU, type WalletRun } from './helpers/wallet.js';
 
-// Port offsets 800 apart from every other miner test's (those use -2300 … 1700).
 const intentOf = (run: WalletRun) =>
   JSON.parse(readFileSync(join(run.userData, 'miner-intent.json'), 'utf8')) as Record<string, unknown>;
 
@@ -22,7 +23,7 @@ const statusBar = (page: Page) => page.locator('#mineStatus');
 
 describe('mining page', () => {
   it('mines to the chosen account by clicking, shows the status texts, and stops', async () => {
-    const run = await launchWallet({ offset: 2500 });
+    const run = await launchWallet({});
     const { page } = run.app;
     await openMining(page);
     const reward = page.getByLabel('Block reward address (ZUVO Shard0 (EVM) 0x address)');
@@ -55,7 +56,6 @@ describe('mining page', () => {
 
   it('runs the node only without a GPU: the syncing text, then the block number, with the service fee address', async () => {
     const run = await launchWallet({
-      offset: 3300,
       gpu: NO_GPU,
       standin: { geth: { peers: 2, syncingPolls: 2, block: 321 } },
     });
@@ -83,7 +83,6 @@ describe('mining page', () => {
 
   it('resumes mining at boot when the intent says so', async () => {
     const run = await launchWallet({
-      offset: 4100,
       intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
     });
     const { page } = run.app;
@@ -102,7 +101,6 @@ describe('mining page', () => {
     const foreign = nodeCopy(join(base, 'rigel', 'rigel'));
     startProgram(foreign, STANDIN.rigel, ['--api-bind', '127.0.0.1:0'], base);
     const run = await launchWallet({
-      offset: 4900,
       intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
     });
     const { page } = run.app;
@@ -122,7 +120,7 @@ describe('mining page', () => {
   }, 120_000);
 
   it('mines to a pasted address; a status record while pasting does not redraw the page', async () => {
-    const run = await launchWallet({ offset: 6100, noAccount: true });
+    const run = await launchWallet({ noAccount: true });
     const { page } = run.app;
     await openMining(page);
     await page.getByText('No ZUVO Shard0 (EVM) address yet', { exact: false }).waitFor();
@@ -152,8 +150,47 @@ describe('mining page', () => {
     await run.app.quit();
   }, 120_000);
 
+  it('watches another node already running here, and stops only watching it', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'zuvo-other-node-'));
+    writeFileSync(join(other, 'standin.json'), JSON.stringify({ geth: { block: 77, peers: 5 } }));
+    const http = BASE_PORTS.http + portOffset(MINE_OFFSET);
+    const node = startProgram(
+      process.execPath,
+      STANDIN.geth,
+      ['--datadir', join(other, 'data'), '--http.port', String(http)],
+      other,
+    );
+    const run = await launchWallet({ gpu: NO_GPU });
+    const { page } = run.app;
+    await openMining(page);
+    await page.getByRole('button', { name: 'Run node only', exact: true }).click();
+    await page
+      .locator('#mineExternal')
+      .getByText(`An ZUVO Shard0 (EVM) node is already running on this PC (127.0.0.1:${http})`, {
+        exact: false,
+      })
+      .waitFor({ timeout: 30000 });
+    expect(await statusBar(page).count()).toBe(0);
+    await page
+      .getByText(
+        'This node was not started by the wallet, so the wallet cannot set its node service fee address.',
+      )
+      .waitFor();
+    await expect
+      .poll(() => page.locator('#mineNode').textContent())
+      .toBe('Using the node already running on this PC');
+    await expect.poll(() => page.locator('#mineBlock').textContent()).toBe('77 / –');
+    await page.getByRole('button', { name: 'Stop using this node' }).click();
+    await page.getByRole('button', { name: 'Run node only', exact: true }).waitFor({ timeout: 30000 });
+    // The wallet never stops a node it did not start, and says nothing about stopping.
+    expect(node.exitCode).toBeNull();
+    expect(await page.locator('#toast.show').count()).toBe(0);
+    expect(run.errors).toEqual([]);
+    await run.app.quit();
+  }, 120_000);
+
   it('shows the download percentage and an error in the error style from pushed records', async () => {
-    const run = await launchWallet({ offset: 5700 });
+    const run = await launchWallet({});
     const { page } = run.app;
     await openMining(page);
     await statusBar(page).waitFor();

@@ -55,7 +55,6 @@ async function openSettings(page: Page) {
 describe('settings dialog', () => {
   it('shows its sections in order with the hidden count, folders, nodes and version', async () => {
     const run = await launchWallet({
-      offset: 6500,
       ui: { hidden: { new: ['Alice.1700000000000', 'Gone.1'], old: ['Alice.1700000000000'] } },
     });
     const { page } = run.app;
@@ -86,7 +85,7 @@ describe('settings dialog', () => {
 describe('update prompts', () => {
   it('answers a manual check: offline, up to date, then an optional update that is skipped', async () => {
     const launched: string[] = [];
-    const run = await launchWallet({ offset: 7300, updater: updaterOptions(launched) });
+    const run = await launchWallet({ updater: updaterOptions(launched) });
     const { page } = run.app;
     server.handler = (_req, res) => res.destroy();
     let dialog = await openSettings(page);
@@ -121,7 +120,7 @@ describe('update prompts', () => {
 
   it('offers a required update without Skip; Update Now shows the progress to 100 %, a bad digest the failure', async () => {
     const launched: string[] = [];
-    const run = await launchWallet({ offset: 8100, updater: updaterOptions(launched), lang: 'EN' });
+    const run = await launchWallet({ updater: updaterOptions(launched), lang: 'EN' });
     const { page } = run.app;
     offer({ version: '1.1.8', minVersion: '1.1.7', sha256: '00'.repeat(32) });
     let dialog = await openSettings(page);
@@ -154,7 +153,7 @@ describe('update prompts', () => {
   }, 60_000);
 
   it('shows a pushed offer over another dialog, once: a second push while the prompt is open does not stack', async () => {
-    const run = await launchWallet({ offset: 8900 });
+    const run = await launchWallet({});
     const { page } = run.app;
     const push = (version: string) =>
       run.app

@@ -12,9 +12,15 @@ import type { MinerManagerOptions } from '../../../src/miner/manager.js';
 import type { UpdaterOptions } from '../../../src/updater/index.js';
 import type { AppWindow } from '../../../src/runtime/types.js';
 import { GENESIS, STANDIN, standinBinDir } from '../../miner/helpers/programs.js';
+import { portOffset } from '../../miner/helpers/offset.js';
 import { NVIDIA } from '../../miner/helpers/rig.js';
 
 export const PASSWORD = 'Test-pass1!';
+/**
+ * The miner's ports of these tests: above every other miner test's window (their p2p port then lies in the
+ * ephemeral range, where the miner's port choice moves on to the next free set if one is taken).
+ */
+export const MINE_OFFSET = 2500;
 /** The account's private key, fixed so that its shard-0 address is known. */
 export const KEY = '0x' + '11'.repeat(32);
 export const NO_GPU: GpuInfo = {
@@ -43,8 +49,8 @@ export interface WalletRun {
 }
 
 export interface WalletOptions {
-  /** Port offset of the miner (see test/main/miner.e2e.test.ts: tests keep 800 apart). */
-  offset: number;
+  /** Port offset of the miner; a test file's runs share one, since they run one after another. */
+  offset?: number;
   gpu?: GpuInfo;
   /** The stand-ins' scripted behaviour (standin.json). */
   standin?: object;
@@ -110,7 +116,7 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
       genesis: GENESIS,
       dataRoot,
       rigelExe: STANDIN.rigel,
-      portOffset: options.offset,
+      portOffset: portOffset(options.offset ?? MINE_OFFSET),
       refRpc: 'http://127.0.0.1:9',
       detectGpu: async () => options.gpu ?? NVIDIA,
       ...options.miner,
