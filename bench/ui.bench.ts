@@ -5,7 +5,7 @@ import { startAnvil } from '../tools/devnet/shard0/anvil.js';
 import { addKeyfile, launch, makeHome } from '../test/ui/shellHelpers.js';
 
 const ACCOUNTS = 200;
-const STARTS = 3;
+const STARTS = 7;
 const RENDERS = 30;
 const LIVE = 10;
 

@@ -32,14 +32,23 @@ const signature = (list: readonly Account[]) =>
  * changed. A list that cannot be read keeps the previous one and its labels.
  */
 export async function loadAccounts(): Promise<boolean> {
-  let list: Account[] | null;
+  return applyAccounts(await fetchAccounts());
+}
+
+/** The account list from the page host; null when it cannot be read. */
+export async function fetchAccounts(): Promise<Account[] | null> {
   try {
-    list = await core<Account[] | null>('accountList');
+    const list = await core<Account[] | null>('accountList');
+    return Array.isArray(list) ? list : null;
   } catch (err) {
     console.warn('account list failed:', err instanceof Error ? err.message : err);
-    return false;
+    return null;
   }
-  if (!Array.isArray(list)) return false;
+}
+
+/** Takes a fetched list as the accounts shown (a list that could not be read changes nothing). */
+export function applyAccounts(list: Account[] | null): boolean {
+  if (!list) return false;
   const first = !state.accountsLoaded;
   const moved = signature(list) !== signature(state.accounts);
   state.accounts = list;

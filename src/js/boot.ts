@@ -4,14 +4,14 @@
  * the auto-resume decision.
  * @module
  */
-import { holdUiWrites } from './accounts.js';
+import { applyAccounts, fetchAccounts, holdUiWrites } from './accounts.js';
 import { core, invoke, onEvent, quietly } from './host.js';
 import { autoLanguage } from './language.js';
 import { refreshOld, refreshS0, startTimers } from './refresh.js';
 import { hooks } from './screens.js';
 import { app, local, replaceUi, state, ui, type MinerStatus } from './state.js';
 import { normaliseUi } from './uiSettings.js';
-import { render } from './view.js';
+import { drawNow, render } from './view.js';
 
 interface AppInfo {
   version?: string;
@@ -40,11 +40,12 @@ export function subscribeEvents(): void {
 }
 
 export async function boot(): Promise<void> {
-  // The three reads are independent; they are applied in the order of the start sequence.
-  const [info, config, stored] = await Promise.all([
+  // The reads are independent; they are applied in the order of the start sequence.
+  const [info, config, stored, accounts] = await Promise.all([
     invoke<AppInfo>('app:info').catch(() => null),
     core<Record<string, unknown>>('walletConfig').catch((err: unknown) => failed('configuration read', err)),
     core<unknown>('uiRead').catch((err: unknown) => failed('ui112.json read', err)),
+    fetchAccounts(),
   ]);
   if (info?.version) app.version = info.displayVersion || info.version;
   if (info?.platform) app.platform = info.platform;
@@ -55,7 +56,9 @@ export async function boot(): Promise<void> {
   state.homeSub = local.get('homeSub112') === 'activity' ? 'activity' : 'assets';
   state.sel = local.get('selAcc112') ?? '';
   await autoLanguage();
-  await render();
+  // The first render, with the accounts read beside the settings (a list that failed is read again).
+  if (applyAccounts(accounts)) drawNow();
+  else await render();
   // The first full render, accounts listed: a user-timing mark for DevTools and the benchmark.
   performance.mark('zuvo:first-render');
   document.body.dataset.ready = '1';
