@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/*.sol'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'release/', '**/*.sol'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,6 +15,11 @@ command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v unzip >/dev/null 2>&1 || need+=(unzip)
 command -v curl >/dev/null 2>&1 || need+=(curl)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# Packaging and its smoke tests: NSIS builds the Windows installer, wine runs it, xwininfo sees the Linux window.
+command -v makensis >/dev/null 2>&1 || need+=(nsis)
+[ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1 || need+=(wine64)
+command -v dpkg-deb >/dev/null 2>&1 || need+=(dpkg)
+command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
 if $desktop && ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null)" ]; }; then
   need+=(fonts-noto-cjk)
 fi
