@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { findBrowser } from '../src/runtime/browserPath.js';
+import { OFFLINE_UPDATER } from '../test/helpers/offlineUpdater.js';
 
 const RUNS = 5;
 const headless = !process.env.DISPLAY;
@@ -84,6 +85,7 @@ async function appStart(measureMemory: boolean): Promise<{ ms: number; memory?: 
     userData: join(dir, 'userData'),
     headless,
     log: () => {},
+    updater: OFFLINE_UPDATER,
   });
   if (!app) throw new Error('the app did not start');
   const painted = await firstPaint(app.page);

@@ -9,6 +9,7 @@ import { Wallet } from 'ethers';
 import { afterAll, expect, it } from 'vitest';
 import { AccountStore } from '../../src/api/accountStore.js';
 import { startApp } from '../../src/main/app.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const KEY = '0x' + '5e'.repeat(32);
 const base = mkdtempSync(join(tmpdir(), 'zuvo-odd-files-'));
@@ -47,6 +48,7 @@ it.runIf(process.platform !== 'win32')(
         headless: true,
         locale: 'en-US',
         log: () => {},
+        updater: OFFLINE_UPDATER,
       });
       expect(app).not.toBeNull();
       try {

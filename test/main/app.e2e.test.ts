@@ -9,6 +9,7 @@ import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import { StartupError } from '../../src/main/shell.js';
 import { EXPLORER_HOST } from '../../src/settings.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const bases: string[] = [];
 afterAll(() => {
@@ -52,6 +53,7 @@ async function launch(extra: Partial<StartOptions> = {}, at = folders()): Promis
       showErrorBox: async (title, text) => void dialogs.push({ title, text }),
     },
     log: () => {},
+    updater: OFFLINE_UPDATER,
     ...extra,
   });
   if (!app) throw new Error('the app did not start');
@@ -84,6 +86,14 @@ describe('the running app, end to end in headless Chromium', () => {
   it('titles the window with the display version and shows the version it got from app:info', async () => {
     expect(await run.app.page.title()).toBe('ZuvoWalletBeta 1.1.6');
     expect(await run.app.page.locator('.brand-ver').textContent()).toBe('ZuvoWalletBeta 1.1.6');
+  });
+
+  it('asks no update server: a manual check is refused before anything is fetched', async () => {
+    expect(await bridge(run.app.page, `zuvo.invoke('update:check', true)`)).toEqual({
+      ok: false,
+      state: 'error',
+      error: 'manifest url not allowed',
+    });
   });
 
   it('app:info answers the page and the test handle alike', async () => {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type App } from '../../src/main/app.js';
 import { startAnvil, type AnvilNode } from '../../tools/devnet/shard0/anvil.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 export const PASSWORD = 'Demo-pass1';
 
@@ -65,6 +66,7 @@ export async function startWallet(options: {
       showErrorBox: async () => {},
     },
     log: () => {},
+    updater: OFFLINE_UPDATER,
   });
   if (!app) throw new Error('the app did not start');
   const accountDir = join(home, '.ZuvoWallet', 'account');

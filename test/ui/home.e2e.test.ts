@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const PASSWORD = 'Home-pass1';
 const ALICE = 'Alice.1700000000000';
@@ -30,6 +31,7 @@ function launch(base: string, extra: Partial<StartOptions> = {}): Promise<App | 
     locale: 'en-US',
     shell: { openExternal: async () => true, openPath: async () => '' },
     log: () => {},
+    updater: OFFLINE_UPDATER,
     ...extra,
   });
 }

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const PASSWORD = 'Send-pass1';
 const KEYFILE = 'Alice.1700000000000';
@@ -59,6 +60,7 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
       locale: 'en-US',
       shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
       log: () => {},
+      updater: OFFLINE_UPDATER,
     });
     if (!started) throw new Error('the wallet did not start');
     app = started;

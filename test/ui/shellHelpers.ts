@@ -9,6 +9,7 @@ import { cacheEntryOf, writeEvmCacheEntry } from '../../src/api/evmCache.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
+import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
@@ -73,6 +74,7 @@ export async function launch(home: Home, extra: Partial<StartOptions> = {}): Pro
     locale: 'en-US',
     shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
     log: () => {},
+    updater: OFFLINE_UPDATER,
     ...extra,
   });
   if (!app) throw new Error('the app did not start');
