@@ -6,6 +6,9 @@ import { dateLocale, T } from './texts.js';
 
 export const ACTIVITY_SHOWN = 30;
 
+/** A sent amount is the decimal the user typed (at most 18 fraction digits): shown whole, a tiny one too. */
+const AMOUNT_DIGITS = 18;
+
 /** The first records sent from the address, letter case ignored. */
 export function activityOf(records: readonly ActivityRecord[], address: string): ActivityRecord[] {
   const own = address.toLowerCase();
@@ -36,7 +39,7 @@ function row(record: ActivityRecord): TemplateResult {
         <span class="activity-when muted">${when(record)}</span>
       </span>
       <span class="activity-side">
-        <span class="amount">−${fmtNum(record.amount)} ${record.asset}</span>
+        <span class="amount">−${fmtNum(record.amount, AMOUNT_DIGITS)} ${record.asset}</span>
         <span class="tag ${tag}">${T(key)}</span>
       </span>
     </button>

@@ -74,7 +74,8 @@ describe('home and shard-0 accounts, in Chinese', () => {
       t: Date.UTC(2026, 0, 2, 3, 4, 5) + i,
       from,
       to: carol.address,
-      amount: String(i + 1),
+      // The third is one wei: shown to its last digit, never as a rounded zero.
+      amount: i === 2 ? '0.000000000000000001' : String(i + 1),
       asset: 'ZUVO',
       hash: hexlify(randomBytes(32)),
       status: i === 0 ? 'fail' : i === 1 ? 'done' : 'pending',
@@ -119,7 +120,7 @@ describe('home and shard-0 accounts, in Chinese', () => {
       new RegExp(`^⬆ 转出 → ${carol.address} 2026/1/2 \\d{2}:04:05 −1\\.000 ZUVO 失败$`),
     );
     expect(texts[1]).toMatch(/ · #42 −2\.000 ZUVO 已确认$/);
-    expect(texts[2]).toMatch(/−3\.000 ZUVO 待确认$/);
+    expect(texts[2]).toMatch(/−0\.000000000000000001 ZUVO 待确认$/);
     expect(await page.getByRole('link', { name: '在区块浏览器中查看这个地址的全部记录 →' }).count()).toBe(1);
     await page.getByRole('tab', { name: '资产' }).click();
     await expect.poll(() => page.locator('.asset-row').count()).toBe(3);
