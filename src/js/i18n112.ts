@@ -299,6 +299,7 @@ const CN: Record<string, string> = {
   updSkip: '跳过这个版本',
   updChkFail: '检查更新失败：{e}',
   updDlFail: '更新包校验失败',
+  updNotHere: `这个更新只能在 Windows 上自动安装；请从 ${DOWNLOAD_PAGE} 下载适合本系统的新版本。`,
   updInstalling: '正在下载并安装更新…',
   updQuit: '新版本即将安装，钱包会自动关闭，安装完成后会重新打开。',
   updOffline: '暂时无法连接到更新服务器，稍后会自动重试。',
@@ -601,6 +602,7 @@ const EN: Record<string, string> = {
   updSkip: 'Skip This Version',
   updChkFail: 'Update check failed: {e}',
   updDlFail: 'Update package failed verification',
+  updNotHere: `This update installs itself on Windows only; get the new version for this system from ${DOWNLOAD_PAGE}`,
   updInstalling: 'Downloading and installing the update…',
   updQuit:
     'The new version is about to be installed and the wallet will close automatically. It will reopen when the installation finishes.',

@@ -101,7 +101,7 @@ export class UpdatePrompt {
         </div>`,
       { width: INSTALL_WIDTH, noFocus: true },
     );
-    let answer: { ok?: boolean; error?: string } | null;
+    let answer: { ok?: boolean; error?: string; code?: string } | null;
     try {
       answer = (await this.ctx.invoke('update:install', manifest)) as typeof answer;
     } catch (err) {
@@ -112,7 +112,12 @@ export class UpdatePrompt {
       return;
     }
     if (answer?.ok) return;
-    this.ctx.toast(verificationFailedText(answer?.error, t, this.ctx.colon(), true), FAILURE_TOAST_MS);
+    // An installer that cannot run here was never downloaded, so nothing failed verification.
+    const failure =
+      answer?.code === 'NOT_WINDOWS'
+        ? t('updNotHere')
+        : verificationFailedText(answer?.error, t, this.ctx.colon(), true);
+    this.ctx.toast(failure, FAILURE_TOAST_MS);
     this.ctx.closeModal();
   }
 

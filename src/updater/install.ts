@@ -14,7 +14,9 @@ export interface InstallMarker {
   readonly ts: string;
 }
 
-export type InstallResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+/** `NOT_WINDOWS` marks the refusal of an installer that cannot run on this system (nothing was downloaded). */
+export type InstallResult =
+  { readonly ok: true } | { readonly ok: false; readonly error: string; readonly code?: 'NOT_WINDOWS' };
 
 export interface InstallHooks<W> {
   /** The miner controller, read only for whether it is active; absent when none was created. */

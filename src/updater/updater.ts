@@ -315,7 +315,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     const refusal = this.platformRefusal();
     if (refusal === undefined) return undefined;
     this.log('install REFUSED: ' + refusal);
-    return { ok: false, error: refusal };
+    return { ok: false, error: refusal, code: 'NOT_WINDOWS' };
   }
 
   /** Hands over to the verified installer and schedules the quit. Never fails. */

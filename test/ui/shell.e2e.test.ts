@@ -107,7 +107,7 @@ describe('the shell in the window', () => {
         const table = d.value as { EN: Record<string, string> };
         return [d.writable, d.configurable, Object.isFrozen(table.EN), Object.keys(table.EN).length];
       }),
-    ).toEqual([false, false, true, 278]);
+    ).toEqual([false, false, true, 279]);
     // A dialog gives the focus back to the control that opened it.
     const gear = page.getByRole('button', { name: 'Settings' });
     await gear.click();

@@ -282,7 +282,11 @@ describe('install off Windows', () => {
 
   it('refuses the update:install channel before downloading anything', async () => {
     const channels = make({ platform: 'linux' }).handlers({ stopMinerVisibly: async () => undefined });
-    expect(await channels['update:install'](manifest)).toEqual({ ok: false, error: refusal });
+    expect(await channels['update:install'](manifest)).toEqual({
+      ok: false,
+      error: refusal,
+      code: 'NOT_WINDOWS',
+    });
     expect(h.server.requests).toEqual([]);
     expect(h.window.on('update:progress')).toEqual([]);
     h.clock.advance(1000);
