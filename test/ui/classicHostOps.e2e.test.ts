@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -329,6 +330,28 @@ describe('importing keyfiles', () => {
       { name: 'Alice.1700000000000', code: 'NAME_EXISTS' },
     ]);
     await expect(accountImport(target.client, 'not a list')).rejects.toThrow('invalid files');
+  });
+
+  it('a keyfile that becomes a named pipe between its check and its copy is refused, not waited on', async () => {
+    const source = contextFor([hang.url, hang.url, hang.url, hang.url]);
+    await create(source, 'Carol.1700000000002', 1);
+    const target = contextFor([hang.url, hang.url, hang.url, hang.url]);
+    const outside = mkdtempSync(join(tmpdir(), 'zuvo-import-'));
+    homes.push(outside);
+    const chosen = join(outside, 'Carol.1700000000002');
+    writeFileSync(chosen, readFileSync(join(source.client.accountPath, 'Carol.1700000000002')));
+    // The listing runs after the content check and before the copy: the file is swapped for a pipe there.
+    const list = target.client.accountListPromise.bind(target.client);
+    target.client.accountListPromise = async () => {
+      const listed = await list();
+      rmSync(chosen);
+      execFileSync('mkfifo', [chosen]);
+      return listed;
+    };
+    expect(await accountImport(target.client, [chosen])).toEqual([
+      { name: 'Carol.1700000000002', code: 'FORMAT' },
+    ]);
+    expect(readdirSync(target.client.accountPath)).toEqual([]);
   });
 });
 

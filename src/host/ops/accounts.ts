@@ -4,11 +4,12 @@
  * opened and dropped here; the page gets addresses and failure texts back.
  * @module
  */
-import { open, readFile, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { BalanceRecord } from '../../api/evm.js';
 import { checkKeyfileName } from '../../api/keyfileName.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
+import { readRegularFile, RegularFileError } from '../../fileOps.js';
 import type { HostContext, Operation } from '../operations.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, FRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
@@ -119,9 +120,12 @@ async function importOne(client: ZuvoClient, path: string): Promise<ImportResult
   if (listed.some((a) => a.filename === name)) return { name, code: 'NAME_EXISTS' };
   if (listed.some((a) => a.pubkey.toLowerCase() === address.toLowerCase())) return { name, code: 'EXISTS' };
   try {
-    const bytes = await readFile(path);
-    // The file may have changed since the check; only a keyfile-sized copy is taken in.
-    if (bytes.length > KEYFILE_MAX_BYTES) return { name, code: 'FORMAT' };
+    // The file may have changed since the check (even into a pipe): only a regular, keyfile-sized one is taken.
+    const bytes = await readRegularFile(path, { maxBytes: KEYFILE_MAX_BYTES }).catch((err: unknown) => {
+      if (err instanceof RegularFileError) return null;
+      throw err;
+    });
+    if (bytes === null) return { name, code: 'FORMAT' };
     await writeNewFile(client.accountPath + checkKeyfileName(name), bytes);
   } catch (err) {
     return { name, code: 'COPY', error: messageOf(err) };
