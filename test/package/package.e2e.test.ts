@@ -437,7 +437,15 @@ describe('the Linux package on a desktop', () => {
     await run('dpkg-deb', ['-x', targets.linux.artefacts[0]!.file, root]);
     const home = mkdtempSync(join(out, 'home-'));
     const child = spawn(join(root, 'opt/zuvowallet/zuvowallet'), [], {
-      env: { PATH: '/usr/local/bin:/usr/bin:/bin', HOME: home, DISPLAY: display, LANG: 'en_US.UTF-8' },
+      env: {
+        PATH: '/usr/local/bin:/usr/bin:/bin',
+        HOME: home,
+        DISPLAY: display,
+        LANG: 'en_US.UTF-8',
+        // A development run's variables: the installed program ignores them.
+        ZUVO_MINER_DIR: join(home, 'development-miner'),
+        ZUVO_RIGEL_EXE: join(home, 'rigel'),
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';
@@ -469,6 +477,8 @@ describe('the Linux package on a desktop', () => {
     await eventually('the page at work', () =>
       existsSync(join(home, '.config/ZuvoWalletBeta/miner-intent.json')),
     );
+    expect(existsSync(join(home, '.config/ZuvoWalletBeta/miner/logs'))).toBe(true);
+    expect(existsSync(join(home, 'development-miner'))).toBe(false);
     child.kill('SIGTERM');
     expect(await exited, stderr).toBe(0);
   }, 180_000);
