@@ -4,6 +4,7 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { otherAddressInputName } from './accountOther.js';
 import { defaultPayout, rewardOptions, selectedIndex, type RewardOption } from './mineAddress.js';
 import type { MineContext, SelectorName } from './mineContext.js';
@@ -100,7 +101,7 @@ const stat = (id: string, label: string, value: string, hint?: string): Template
     <div class="mine-stat-label">
       ${label}${hint ? html` <span class="muted small">${hint}</span>` : nothing}
     </div>
-    <div id=${id} class="mine-stat-value" .textContent=${value}></div>
+    <div id=${id} class="mine-stat-value" .textContent=${live(value)}></div>
   </div>`;
 
 function sharedStats(ctx: MineContext): TemplateResult {
@@ -208,7 +209,7 @@ function advanced(ctx: MineContext): TemplateResult {
       ${button('openLogs', t('openLogs'), '')} ${defender ? button('defender', t('defender'), '') : nothing}
     </div>
     <p class="mine-note muted small">${t('cpuNote')}</p>
-    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono" .textContent=${logText(state.miner)}></pre>` : nothing}
+    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono" .textContent=${live(logText(state.miner))}></pre>` : nothing}
   </details>`;
 }
 

@@ -1,5 +1,6 @@
 // The mining page in the real window: clicks on its buttons start and stop the real MinerManager, which
 // supervises the stand-in geth, zuvo-stratum and Rigel; the texts follow the pushed status records.
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,23 @@ async function openMining(page: Page): Promise<void> {
 
 const statusBar = (page: Page) => page.locator('#mineStatus');
 
+/**
+ * "▶ Start mining"; a Rigel of a test running beside this one may ask to be started beside, which the test
+ * answers with "Start anyway".
+ */
+async function startMining(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '▶ Start mining' }).click();
+  await startAnyway(page);
+}
+
+async function startAnyway(page: Page): Promise<void> {
+  const anyway = page.getByRole('button', { name: '仍然启动 / Start anyway' });
+  await Promise.race([
+    anyway.waitFor({ timeout: 5000 }).then(() => anyway.click()),
+    page.locator('#mineStatus.mine-good').waitFor({ timeout: 30000 }),
+  ]).catch(() => undefined);
+}
+
 describe('mining page', () => {
   it('mines to the chosen account by clicking, shows the status texts, and stops', async () => {
     const run = await launchWallet({});
@@ -35,7 +53,7 @@ describe('mining page', () => {
     await page.locator('#toast').getByText('Choose an address').waitFor();
 
     await reward.selectOption(run.evm);
-    await page.getByRole('button', { name: '▶ Start mining' }).click();
+    await startMining(page);
     await statusBar(page).getByText(`Mining, block rewards go to ${run.evm}`).waitFor({ timeout: 30000 });
     await expect.poll(() => statusBar(page).getAttribute('class')).toContain('mine-good');
     expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'mine', reward: run.evm });
@@ -86,6 +104,7 @@ describe('mining page', () => {
       intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
     });
     const { page } = run.app;
+    await startAnyway(page);
     await openMining(page);
     await statusBar(page)
       .getByText(/^Mining, block rewards go to 0x5a5a/)
@@ -99,7 +118,7 @@ describe('mining page', () => {
   it('asks before resuming beside another Rigel, and "Don\'t start" turns resuming off', async () => {
     const base = mkdtempSync(join(tmpdir(), 'zuvo-rigel-'));
     const foreign = nodeCopy(join(base, 'rigel', 'rigel'));
-    startProgram(foreign, STANDIN.rigel, ['--api-bind', '127.0.0.1:0'], base);
+    const other = startProgram(foreign, STANDIN.rigel, ['--api-bind', '127.0.0.1:0'], base);
     const run = await launchWallet({
       intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },
     });
@@ -117,6 +136,9 @@ describe('mining page', () => {
     expect(intentOf(run).autoResume).toBe(false);
     expect(run.errors).toEqual([]);
     await run.app.quit();
+    // Gone before the next test looks for other Rigels.
+    other.kill('SIGKILL');
+    await once(other, 'exit');
   }, 120_000);
 
   it('mines to a pasted address; a status record while pasting does not redraw the page', async () => {
@@ -142,7 +164,7 @@ describe('mining page', () => {
     expect(await reward.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
       `Other address — ${pasted}`,
     );
-    await page.getByRole('button', { name: '▶ Start mining' }).click();
+    await startMining(page);
     await statusBar(page).getByText(`Mining, block rewards go to ${pasted}`).waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: '■ Stop mining' }).click();
     await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
