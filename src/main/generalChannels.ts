@@ -46,8 +46,9 @@ export function registerGeneralChannels(deps: GeneralChannelDeps): void {
     arch: process.arch,
     userData: runtime.paths.userData,
   }));
+  // The opener gets the parsed form, in which blanks, line breaks and backslashes are escaped or resolved.
   runtime.ipc.handle('shell:openExternal', async (_event, url) =>
-    isAllowedExternal(url, deps.hosts) ? runtime.shell.openExternal(url as string) : false,
+    isAllowedExternal(url, deps.hosts) ? runtime.shell.openExternal(new URL(url as string).href) : false,
   );
   runtime.ipc.handle('menu:rebuild', async () => {
     await deps.rebuildMenu();

@@ -143,6 +143,23 @@ describe('the running app, end to end in headless Chromium', () => {
     expect(run.opened).toContain(`https://${EXPLORER_HOST}/tx/1`);
   });
 
+  it('openExternal hands the system opener the parsed address, never the raw text of the page', async () => {
+    const before = run.opened.length;
+    for (const url of [
+      `https://${EXPLORER_HOST}/ https://evil.example/`,
+      `https://${EXPLORER_HOST}/\nhttps://evil.example/`,
+      `https://${EXPLORER_HOST}/a\\..\\..\\b"c`,
+    ])
+      expect(await bridge(run.app.page, `zuvo.invoke('shell:openExternal', ${JSON.stringify(url)})`)).toBe(
+        true,
+      );
+    expect(run.opened.slice(before)).toEqual([
+      `https://${EXPLORER_HOST}/%20https://evil.example/`,
+      `https://${EXPLORER_HOST}/https://evil.example/`,
+      `https://${EXPLORER_HOST}/b%22c`,
+    ]);
+  });
+
   it('window.open and target=_blank never create a window', async () => {
     const page = run.app.page;
     await page.evaluate(() => {
