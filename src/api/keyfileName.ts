@@ -17,15 +17,25 @@ export class KeyfileNameError extends Error {
   }
 }
 
+/** No file system of the supported platforms holds a longer name, so a longer one names no keyfile. */
+const NAME_MAX = 255;
+
 /**
- * True for a non-empty text that is its own last path component on `platform` and is not "." or "..": no
- * "/" anywhere, no "\" or drive prefix on Windows, no NUL.
+ * True for a non-empty text of at most 255 characters that is its own last path component on `platform` and
+ * is not "." or "..": no "/" anywhere, no "\" or drive prefix on Windows, no NUL.
  */
 export function isSafeKeyfileName(
   name: unknown,
   platform: NodeJS.Platform = process.platform,
 ): name is string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || name.includes('\0')) {
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    name.length > NAME_MAX ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('\0')
+  ) {
     return false;
   }
   const path = platform === 'win32' ? win32 : posix;

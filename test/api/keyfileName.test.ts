@@ -8,6 +8,8 @@ describe('the keyfile name rule', () => {
     ['UTC--2024-01-01T00-00-00.000Z--abc', true, true],
     ['my key.json', true, true],
     ['..hidden', true, true],
+    ['k'.repeat(255), true, true],
+    ['k'.repeat(256), false, false],
     ['a\\b', true, false],
     ['..\\..\\x', true, false],
     ['C:key', true, false],
