@@ -402,7 +402,8 @@ describe('the Windows installer under wine', () => {
       return existsSync(marker) && readFileSync(marker, 'utf8');
     });
     expect(args).toMatch(/^C:\\fakebrowser\\browser\.exe --/);
-    await run(wineserver, ['-k'], { env });
+    // The stand-in ends at once, so the wallet gives up on it and ends too, with whatever it started.
+    await settle();
     expect(fileList(programDir())).toContain('uninstall.exe');
 
     expect((await wine([join(programDir(), 'uninstall.exe'), '/S'])).code).toBe(0);
