@@ -3,11 +3,11 @@
  * questions, the stop, the address selectors' changes and the resumption at boot.
  * @module
  */
+import type { TemplateResult } from 'lit-html';
 import { otherAddressInputName } from './accountOther.js';
 import { isShard0Address, otherRigelLines } from './mineAddress.js';
 import type { GpuView, MineContext, SelectorName } from './mineContext.js';
 import { askBeforeStart, askOnStatus } from './mineDefender.js';
-import type { TemplateResult } from 'lit-html';
 import { OTHER, currentPayout, hashText, optionsOf, pageMine } from './minePage.js';
 import {
   blockStat,
@@ -40,6 +40,8 @@ const SELECTORS: readonly SelectorName[] = ['mReward', 'nPayout'];
 
 export class MinePage {
   private lastKey = '';
+  /** A start in progress (its questions included): a second click meanwhile starts nothing more. */
+  private starting = false;
   /** The record seen before the newest one (the shell replaces its copy before telling this page). */
   private seen: StatusView | null = null;
 
@@ -168,8 +170,23 @@ export class MinePage {
     }
   }
 
+  /** Runs one start at a time: a click while a start (or its question) is under way does nothing. */
+  private async once(start: () => Promise<void>): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await start();
+    } finally {
+      this.starting = false;
+    }
+  }
+
   /** "▶ Start mining"; the restart after an exclusion was just added skips the first-start question. */
-  async mineStart(firstStartQuestion = true): Promise<void> {
+  mineStart(firstStartQuestion = true): Promise<void> {
+    return this.once(() => this.startMining(firstStartQuestion));
+  }
+
+  private async startMining(firstStartQuestion: boolean): Promise<void> {
     const { ctx } = this;
     const { t } = ctx;
     const reward = selectValue('mReward');
@@ -193,7 +210,11 @@ export class MinePage {
   }
 
   /** "Run node only": with the chosen node service fee address, or none. */
-  async nodeStart(): Promise<void> {
+  nodeStart(): Promise<void> {
+    return this.once(() => this.startNode());
+  }
+
+  private async startNode(): Promise<void> {
     const { ctx } = this;
     const onPage = document.querySelector<HTMLSelectElement>('select[name="nPayout"]');
     const chosen = onPage ? onPage.value : currentPayout(ctx, optionsOf(ctx));

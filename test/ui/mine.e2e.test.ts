@@ -99,6 +99,25 @@ describe('mining page', () => {
     await run.app.quit();
   }, 120_000);
 
+  it('with a GPU, node-only mode disables mining and shows only the current service fee address', async () => {
+    const run = await launchWallet({});
+    const { page } = run.app;
+    await openMining(page);
+    await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
+    await page.getByRole('button', { name: 'Run node only (no mining)' }).click();
+    await statusBar(page)
+      .getByText('Node running (no mining), synced to block 100')
+      .waitFor({ timeout: 30000 });
+    expect(await page.getByRole('button', { name: '▶ Start mining' }).isDisabled()).toBe(true);
+    await page.getByText(`Node service fee address: ${run.evm}`).waitFor();
+    expect(await page.locator('select[name="nPayout"]').count()).toBe(0);
+    expect(await page.locator('select[name="mReward"]').isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Stop node' }).click();
+    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    expect(run.errors).toEqual([]);
+    await run.app.quit();
+  }, 120_000);
+
   it('resumes mining at boot when the intent says so', async () => {
     const run = await launchWallet({
       intent: { autoResume: true, mode: 'mine', reward: '0x' + '5a'.repeat(20) },

@@ -136,6 +136,17 @@ describe('starting to mine', () => {
     expect(r.toasts).toEqual([['st_NO_NVIDIA', 7000]]);
   });
 
+  it('starts once for a double click, also while a question is open', async () => {
+    const r = recorder('linux', { 'miner:otherRigels': [{ pid: 42 }] });
+    selects.mReward = { value: A };
+    const page = new MinePage(r.ctx);
+    await Promise.all([page.mineStart(), page.mineStart(), page.nodeStart()]);
+    expect(r.questions).toEqual(['otherRigelTitle']);
+    expect(starts(r)).toEqual([['miner:start', A, { mode: 'mine' }]]);
+    await page.mineStart();
+    expect(starts(r)).toHaveLength(2);
+  });
+
   it('shows another refusal with its error, or its code', async () => {
     const r = recorder('linux', { 'miner:otherRigels': [], 'miner:start': { ok: false, code: 'PORTS' } });
     selects.mReward = { value: A };
