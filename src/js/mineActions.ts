@@ -50,6 +50,8 @@ export class MinePage {
   /** Fetches the GPU report once per page life (again when forced); a failure counts as no NVIDIA GPU. */
   async ensureGpu(force = false): Promise<void> {
     const { state } = this.ctx;
+    // The boot asks for the status record before this check: it is the record before the first push.
+    this.seen ??= state.miner;
     if (state.gpu && !force) return;
     let gpu: GpuView;
     try {

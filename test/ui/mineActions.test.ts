@@ -241,6 +241,16 @@ describe('resuming at boot', () => {
 });
 
 describe('pushed records', () => {
+  it('does not ask again when the first push repeats the removal the boot already saw', async () => {
+    const r = recorder('win32', { 'miner:gpu': { nvidia: true } });
+    r.ctx.state.miner = { running: false, phase: 'error', code: 'DEFENDER' };
+    const page = new MinePage(r.ctx);
+    await page.ensureGpu();
+    page.onMinerStatus({ running: false, phase: 'error', code: 'DEFENDER' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(r.questions).toEqual([]);
+  });
+
   it('asks about a Windows Defender removal once per occurrence, and starts again after the exclusion', async () => {
     const r = recorder('win32', { 'miner:otherRigels': [] });
     selects.mReward = { value: A };
