@@ -3,7 +3,7 @@
  * keyfiles, and remembers the shard-0 address of each unlocked or created key.
  * @module
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
 import { inputText } from '../classic/inputText.js';
@@ -15,6 +15,7 @@ import {
   writeEvmCacheEntry,
   type EvmCache,
 } from './evmCache.js';
+import { KeyfileListing } from './keyfileListing.js';
 import { checkKeyfileName } from './keyfileName.js';
 import { decryptKey, encryptKey, keyfileisvalid, zuvoAddressFromPriv } from './keystore.js';
 
@@ -34,6 +35,8 @@ export interface AccountStoreOptions {
   evmCachePath: string;
   log: (message: string, detail?: unknown) => void;
   keyTool?: ZuvoKeyActions;
+  /** The current time in ms, against which the listing judges how recently a keyfile changed. */
+  now?: () => number;
 }
 
 /** Far above any keyfile (376 bytes as written), far below anything that could strain memory. */
@@ -60,9 +63,11 @@ export class AccountStore {
   private readonly accountPath: string;
   private readonly evmCachePath: string;
   private readonly log: (message: string, detail?: unknown) => void;
+  private readonly listing: KeyfileListing;
 
   constructor(options: AccountStoreOptions) {
     this.accountPath = options.accountPath;
+    this.listing = new KeyfileListing(options.accountPath, keyfileisvalid, options.now);
     this.evmCachePath = options.evmCachePath;
     this.log = options.log;
     this.keyTool = options.keyTool ?? new ZuvoKeyActions();
@@ -154,8 +159,7 @@ export class AccountStore {
       return [];
     }
     const list: AccountEntry[] = [];
-    for (const filename of readdirSync(this.accountPath)) {
-      const pubkey = keyfileisvalid(this.accountPath + filename);
+    for (const { filename, address: pubkey } of this.listing.list()) {
       if (pubkey === false) continue;
       const shard = this.classicShardOf(pubkey, filename);
       if (shard !== undefined) list.push({ pubkey, filename, shard });

@@ -108,6 +108,30 @@ describe('listing', () => {
     },
   );
 
+  it('keeps its rules on a listing from remembered entries: shard order, the log line, a change seen', async () => {
+    const settled = new AccountStore({
+      accountPath: accountPath(),
+      evmCachePath: evmPath(),
+      log: (message) => logs.push(message),
+      now: () => Date.now() + 3_600_000,
+    });
+    put('odd', keyfileText('hello'));
+    put('three', keyfileText(addressOn(3)));
+    put('one', keyfileText(addressOn(1)));
+    const first = await settled.accountListPromise();
+    expect(first).toEqual(await settled.accountListPromise());
+    expect(first && first.map((e) => e.filename)).toEqual(['one', 'three']);
+    expect(logs).toHaveLength(2);
+    expect(logs[1]).toMatch(/^keyfile odd left out: /);
+    put('three', keyfileText(addressOn(2)) + '\n');
+    put('odd', keyfileText(addressOn(4)));
+    settled.accountList();
+    expect(settled.accountArray.map((e) => [e.filename, e.shard])).toEqual([
+      ['one', 1],
+      ['odd', 4],
+    ]);
+  });
+
   it('replaces accountArray whole on each listing; the pending form leaves it alone', async () => {
     put('one', keyfileText(addressOn(1)));
     store.accountList();
