@@ -10,16 +10,21 @@ installProcessGuard({
   giveUp: () => (app ? app.shell.quit() : process.exit(1)),
 });
 
+// A terminal's Ctrl+C or a service stop is a quit like any other: a running miner is stopped first. A signal
+// during the start is kept until the window is up, so the quit still goes through the quit rules; a second
+// signal does not wait.
+let signalled = false;
+const onSignal = () => {
+  if (signalled) process.exit(130);
+  signalled = true;
+  app?.shell.quit();
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+
 startApp().then(
   async (started) => {
     app = started;
-    if (started) {
-      // A terminal's Ctrl+C or a service stop is a quit like any other: a running miner is stopped first. A
-      // second signal does not wait.
-      let signalled = false;
-      const onSignal = () => (signalled ? process.exit(130) : ((signalled = true), started.shell.quit()));
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
-    }
+    if (started && signalled) started.shell.quit();
     await started?.ended;
     process.exit(0);
   },
