@@ -134,8 +134,8 @@ export class MinePage {
   page(): TemplateResult {
     this.lastKey = layoutKey(this.ctx.state.miner);
     // A select keeps the user's last choice over a changed `selected` attribute: set the shown option once
-    // the redraw is on the page.
-    queueMicrotask(syncSelectors);
+    // the redraw is on the page; the log shows its newest lines.
+    queueMicrotask(afterRedraw);
     return pageMine(this.ctx);
   }
 
@@ -297,11 +297,13 @@ function setText(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-function syncSelectors(): void {
+function afterRedraw(): void {
   for (const name of SELECTORS) {
     const select = document.querySelector<HTMLSelectElement>(`select[name="${name}"]`);
     if (select?.dataset.shown) select.selectedIndex = Number(select.dataset.shown);
   }
+  const log = document.getElementById('mineLog');
+  if (log) log.scrollTop = log.scrollHeight;
 }
 
 function selectValue(name: SelectorName): string {
