@@ -22,6 +22,21 @@ async function openMining(page: Page): Promise<void> {
 
 const statusBar = (page: Page) => page.locator('#mineStatus');
 
+/** Waits for the status line to read `text`; a time-out names the text it showed instead. */
+async function statusReads(page: Page, text: string | RegExp, timeout = 60000): Promise<void> {
+  const shown = () =>
+    page
+      .locator('#mineStatus, #mineExternal')
+      .first()
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+  await expect
+    .poll(shown, { timeout })
+    .toMatch(typeof text === 'string' ? new RegExp(`^${escapeRe(text)}$`) : text);
+}
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
  * "▶ Start mining"; a Rigel of a test running beside this one may ask to be started beside, which the test
  * answers with "Start anyway".
@@ -54,7 +69,7 @@ describe('mining page', () => {
 
     await reward.selectOption(run.evm);
     await startMining(page);
-    await statusBar(page).getByText(`Mining, block rewards go to ${run.evm}`).waitFor({ timeout: 30000 });
+    await statusReads(page, `Mining, block rewards go to ${run.evm}`);
     await expect.poll(() => statusBar(page).getAttribute('class')).toContain('mine-good');
     expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'mine', reward: run.evm });
     expect(await page.getByRole('button', { name: 'Run node only (no mining)' }).isDisabled()).toBe(true);
@@ -63,7 +78,7 @@ describe('mining page', () => {
     await page.getByRole('button', { name: '■ Stop mining' }).click();
     await page.locator('#toast').getByText('Stopping safely (up to about 1 minute)…').waitFor();
     await page.locator('#toast').getByText('Stopped').waitFor({ timeout: 60000 });
-    await statusBar(page).getByText('Stopped').waitFor();
+    await statusReads(page, 'Stopped');
     // The layout follows the stop: the start buttons come back, enabled.
     await expect.poll(() => page.getByRole('button', { name: '▶ Start mining' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Run node only (no mining)' }).isEnabled()).toBe(true);
@@ -84,17 +99,13 @@ describe('mining page', () => {
       .waitFor();
     await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
     await page.getByRole('button', { name: 'Run node only', exact: true }).click();
-    await statusBar(page)
-      .getByText(/^Syncing blocks: local \d+ \/ network/)
-      .waitFor({ timeout: 30000 });
-    await statusBar(page)
-      .getByText('Node running (no mining), synced to block 321')
-      .waitFor({ timeout: 30000 });
+    await statusReads(page, /^Syncing blocks: local \d+ \/ network/);
+    await statusReads(page, 'Node running (no mining), synced to block 321');
     await expect.poll(() => page.locator('#mineNode').textContent()).toBe('✔ Running');
     await page.getByText(`Node service fee address: ${run.evm}`).waitFor();
     expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'node', payout: run.evm });
     await page.getByRole('button', { name: 'Stop node' }).click();
-    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await statusReads(page, 'Stopped');
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
@@ -105,15 +116,13 @@ describe('mining page', () => {
     await openMining(page);
     await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
     await page.getByRole('button', { name: 'Run node only (no mining)' }).click();
-    await statusBar(page)
-      .getByText('Node running (no mining), synced to block 100')
-      .waitFor({ timeout: 30000 });
+    await statusReads(page, 'Node running (no mining), synced to block 100');
     expect(await page.getByRole('button', { name: '▶ Start mining' }).isDisabled()).toBe(true);
     await page.getByText(`Node service fee address: ${run.evm}`).waitFor();
     expect(await page.locator('select[name="nPayout"]').count()).toBe(0);
     expect(await page.locator('select[name="mReward"]').isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Stop node' }).click();
-    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await statusReads(page, 'Stopped');
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
@@ -125,11 +134,9 @@ describe('mining page', () => {
     const { page } = run.app;
     await startAnyway(page);
     await openMining(page);
-    await statusBar(page)
-      .getByText(/^Mining, block rewards go to 0x5a5a/)
-      .waitFor({ timeout: 30000 });
+    await statusReads(page, /^Mining, block rewards go to 0x5a5a/);
     await page.getByRole('button', { name: '■ Stop mining' }).click();
-    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await statusReads(page, 'Stopped');
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
@@ -184,9 +191,9 @@ describe('mining page', () => {
       `Other address — ${pasted}`,
     );
     await startMining(page);
-    await statusBar(page).getByText(`Mining, block rewards go to ${pasted}`).waitFor({ timeout: 30000 });
+    await statusReads(page, `Mining, block rewards go to ${pasted}`);
     await page.getByRole('button', { name: '■ Stop mining' }).click();
-    await statusBar(page).getByText('Stopped').waitFor({ timeout: 60000 });
+    await statusReads(page, 'Stopped');
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 120_000);
@@ -243,11 +250,12 @@ describe('mining page', () => {
       code: 'DOWNLOADING',
       download: { got: 28000000, total: 56000000 },
     });
-    await statusBar(page).getByText('Downloading the Rigel miner (~56 MB)… 50%').waitFor();
+    await statusReads(page, 'Downloading the Rigel miner (~56 MB)… 50%');
     push({ running: true, mode: 'mine', phase: 'error', code: 'CRASHING', logTail: ['a', 'b'] });
-    await statusBar(page)
-      .getByText('A program kept exiting, so everything was stopped. See the log under "Advanced".')
-      .waitFor();
+    await statusReads(
+      page,
+      'A program kept exiting, so everything was stopped. See the log under "Advanced".',
+    );
     expect(await statusBar(page).getAttribute('class')).toContain('mine-error');
     push({ running: false, mode: 'mine', phase: 'error', code: 'CRASHING', logTail: ['a', 'b'] });
     await page.getByRole('button', { name: '▶ Start mining' }).waitFor();
