@@ -15,17 +15,25 @@ command -v xvfb-run >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v unzip >/dev/null 2>&1 || need+=(unzip)
 command -v curl >/dev/null 2>&1 || need+=(curl)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
-# Packaging and its smoke tests: NSIS builds the Windows installer, wine runs it, xwininfo sees the Linux window.
-command -v makensis >/dev/null 2>&1 || need+=(nsis)
-[ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1 || need+=(wine64)
-command -v dpkg-deb >/dev/null 2>&1 || need+=(dpkg)
-command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
+# Packaging and its smoke tests (not needed to run the wallet): NSIS builds the Windows installer, wine runs it,
+# xwininfo sees the Linux window.
+if ! $desktop; then
+  command -v makensis >/dev/null 2>&1 || need+=(nsis)
+  [ -x /usr/lib/wine/wine64 ] || command -v wine64 >/dev/null 2>&1 || need+=(wine64)
+  command -v dpkg-deb >/dev/null 2>&1 || need+=(dpkg)
+  command -v xwininfo >/dev/null 2>&1 || need+=(x11-utils)
+fi
 if $desktop && ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null)" ]; }; then
   need+=(fonts-noto-cjk)
 fi
-if $desktop && command -v fc-list >/dev/null 2>&1; then
-  [ -n "$(fc-list ':charset=1f512' 2>/dev/null)" ] || need+=(fonts-noto-color-emoji)
-  [ -n "$(fc-list ':charset=29c9' 2>/dev/null)" ] || need+=(fonts-symbola)
+if $desktop; then
+  # On a new machine fontconfig (and so fc-list) only arrives with the browser: then neither font is there yet.
+  if command -v fc-list >/dev/null 2>&1; then
+    [ -n "$(fc-list ':charset=1f512' 2>/dev/null)" ] || need+=(fonts-noto-color-emoji)
+    [ -n "$(fc-list ':charset=29c9' 2>/dev/null)" ] || need+=(fonts-symbola)
+  else
+    need+=(fonts-noto-color-emoji fonts-symbola)
+  fi
 fi
 
 if [ ${#need[@]} -gt 0 ]; then
