@@ -127,7 +127,7 @@ describe('the account dialogs', () => {
     await field.press('Enter');
     await expect.poll(toast).toBe('Account name saved');
     await card('Savings').waitFor();
-    expect(ui112().names[first]).toBe('Savings');
+    await expect.poll(() => ui112().names[first]).toBe('Savings');
     expect(w.keyfiles()).toContain(first);
 
     await card('Savings').getByRole('button', { name: 'Rename' }).click();
@@ -232,7 +232,7 @@ describe('the account dialogs', () => {
     await expect.poll(() => card('Funded').count()).toBe(0);
     await page.getByText('👁 1 hidden account(s).', { exact: false }).waitFor();
     expect(await page.locator('.old-total .balance-big').textContent()).toBe('0.000 ZUVO');
-    expect(ui112().hidden.old).toEqual([w.keyfiles().find((f) => f.startsWith('Funded.'))]);
+    await expect.poll(() => ui112().hidden.old).toEqual([w.keyfiles().find((f) => f.startsWith('Funded.'))]);
 
     await openMenu();
     expect(
@@ -307,7 +307,7 @@ describe('the account dialogs', () => {
     expect(backup).toBe(join(w.documents, 'ZuvoWallet', '备份', day, file));
     expect(readFileSync(backup)).toEqual(original);
     expect(w.keyfiles()).not.toContain(file);
-    expect(ui112().hidden).toEqual({ new: [], old: [] });
+    await expect.poll(() => ui112().hidden).toEqual({ new: [], old: [] });
     await doneView.getByRole('button', { name: 'Done', exact: true }).last().click();
     await expect.poll(() => card('Funded').count()).toBe(0);
   });
