@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       ...walletFolders(devnet.home),
       headless: false,
       locale: 'en-US',
-      shell: { openExternal: async () => true, openPath: async () => '' },
+      desktop: { openExternal: async () => true, openPath: async () => '' },
       log: () => {},
       miner: {
         binDir,

@@ -1,6 +1,6 @@
 /**
  * The whole main process in one call: `startApp()` builds the real runtime on the system's browser and runs the
- * shell. Tests and tools pass their own folders, a headless browser and stand-ins for the host shell.
+ * shell. Tests and tools pass their own folders, a headless browser and stand-ins for the desktop.
  * @module
  */
 import { existsSync } from 'node:fs';
@@ -13,9 +13,9 @@ import { defaultWorkerScript, type WorkerScript } from '../host/pageHost.js';
 import { findBrowser } from '../runtime/browserPath.js';
 import { ChromiumRuntime } from '../runtime/chromiumRuntime.js';
 import { hasDisplay, NoDisplayError } from '../runtime/display.js';
-import { systemDialog, systemShell } from '../runtime/hostShell.js';
+import { systemDialog, systemDesktop } from '../runtime/desktop.js';
 import { documentsFolder, userDataFolder } from '../runtime/knownFolders.js';
-import type { AppWindow, HostDialog, HostShell, Json, Platform } from '../runtime/types.js';
+import type { AppWindow, HostDialog, Desktop, Json, Platform } from '../runtime/types.js';
 import { CODE_HOST, EXPLORER_HOST } from '../settings.js';
 import { readAppVersion } from './displayVersion.js';
 import { PRODUCT_NAME } from './mainWindow.js';
@@ -34,7 +34,7 @@ export interface StartOptions {
   headlessScreen?: string;
   browserPath?: string;
   /** Stand-in for the system browser and file manager (tests record what would open). */
-  shell?: HostShell;
+  desktop?: Desktop;
   dialog?: HostDialog;
   /** The miner and updater join the start here; by default the wallet's own, built from `miner` and `updater`. */
   integrations?: ShellIntegrations;
@@ -109,7 +109,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     platform,
     // A run from the source tree has the sources beside the bundle; an installed program ships only the bundle.
     isPackaged: !existsSync(join(root, 'main.ts')),
-    shell: options.shell ?? systemShell(platform),
+    desktop: options.desktop ?? systemDesktop(platform),
     dialog,
     argv: options.argv ?? process.argv.slice(2),
     locale,

@@ -46,7 +46,7 @@ export class AppMenu {
         reloadMainPage: () => void deps.mainWindow()?.reload(),
         changeLanguage: (code) => void this.changeLanguage(texts, code),
         learnMore: () =>
-          void deps.runtime.shell.openExternal(`https://${deps.explorerHost}/downloads/wallet/`),
+          void deps.runtime.desktop.openExternal(`https://${deps.explorerHost}/downloads/wallet/`),
       }),
     );
   }

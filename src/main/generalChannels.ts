@@ -48,7 +48,7 @@ export function registerGeneralChannels(deps: GeneralChannelDeps): void {
   }));
   // The opener gets the parsed form, in which blanks, line breaks and backslashes are escaped or resolved.
   runtime.ipc.handle('shell:openExternal', async (_event, url) =>
-    isAllowedExternal(url, deps.hosts) ? runtime.shell.openExternal(new URL(url as string).href) : false,
+    isAllowedExternal(url, deps.hosts) ? runtime.desktop.openExternal(new URL(url as string).href) : false,
   );
   runtime.ipc.handle('menu:rebuild', async () => {
     await deps.rebuildMenu();

@@ -43,7 +43,7 @@ function createMinerService(ctx: ShellContext, options: IntegrationOptions): Min
     createStoppingWindow: (parent) => openStoppingWindow(runtime, parent, log),
     setReadyToQuit: () => ctx.setReadyToQuit(),
     quit: () => ctx.quit(),
-    openPath: (path) => runtime.shell.openPath(path),
+    openPath: (path) => runtime.desktop.openPath(path),
     rigelOverride: !runtime.isPackaged && !!env.ZUVO_RIGEL_EXE,
     log,
   });

@@ -17,6 +17,6 @@ export function registerKeyfileChannels(runtime: Runtime, places: BackupPlaces):
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     }
-    return runtime.shell.openPath(places.backupRoot);
+    return runtime.desktop.openPath(places.backupRoot);
   });
 }

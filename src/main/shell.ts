@@ -213,7 +213,7 @@ export class Shell implements ShellContext {
   }
 
   private toSystemBrowser(url: string): void {
-    if (isHttps(url)) void this.runtime.shell.openExternal(url);
+    if (isHttps(url)) void this.runtime.desktop.openExternal(url);
   }
 
   private async onSecondInstance(): Promise<void> {

@@ -27,7 +27,7 @@ import type {
   AppWindow,
   HeaderList,
   HostDialog,
-  HostShell,
+  Desktop,
   KnownFolders,
   MenuItem,
   Platform,
@@ -44,7 +44,7 @@ export interface ChromiumRuntimeOptions {
   headless: boolean;
   platform: Platform;
   isPackaged: boolean;
-  shell: HostShell;
+  desktop: Desktop;
   dialog: HostDialog;
   /** The browser's profile; by default a folder in the per-user data folder. */
   profileDir?: string;
@@ -81,7 +81,7 @@ export class ChromiumRuntime implements Runtime {
   readonly platform: Platform;
   readonly isPackaged: boolean;
   readonly paths: KnownFolders;
-  readonly shell: HostShell;
+  readonly desktop: Desktop;
   readonly dialog: HostDialog;
   readonly session: Session;
 
@@ -109,7 +109,7 @@ export class ChromiumRuntime implements Runtime {
     this.platform = options.platform;
     this.isPackaged = options.isPackaged;
     this.paths = options.folders;
-    this.shell = options.shell;
+    this.desktop = options.desktop;
     this.dialog = options.dialog;
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
     this.ended = new Promise((resolve) => (this.endRuntime = resolve));

@@ -11,7 +11,7 @@ import type {
   AppWindowEvents,
   HeaderList,
   HostDialog,
-  HostShell,
+  Desktop,
   Json,
   KnownFolders,
   MenuItem,
@@ -140,7 +140,7 @@ export interface MemoryRuntimeOptions {
   platform?: Platform;
   isPackaged?: boolean;
   paths?: Partial<KnownFolders>;
-  shell?: HostShell;
+  desktop?: Desktop;
   dialog?: HostDialog;
   /** What `requestSingleInstanceLock` answers. */
   lockHeld?: boolean;
@@ -152,7 +152,7 @@ export class MemoryRuntime implements Runtime {
   readonly platform: Platform;
   readonly isPackaged: boolean;
   readonly paths: KnownFolders;
-  readonly shell: HostShell;
+  readonly desktop: Desktop;
   readonly dialog: HostDialog;
   readonly session: Session;
   readonly opened: MemoryWindow[] = [];
@@ -177,7 +177,7 @@ export class MemoryRuntime implements Runtime {
       resources: '/app',
       ...options.paths,
     };
-    this.shell = options.shell ?? { openExternal: async () => true, openPath: async () => '' };
+    this.desktop = options.desktop ?? { openExternal: async () => true, openPath: async () => '' };
     this.dialog = options.dialog ?? {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
       showErrorBox: async () => {},

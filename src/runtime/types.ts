@@ -118,7 +118,8 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
-export interface HostShell {
+/** The desktop around the app: the system browser and the file manager. */
+export interface Desktop {
   /** Opens the URL in the system browser; true when the opener was started. */
   openExternal(url: string): Promise<boolean>;
   /** Opens a folder in the file manager; empty text when it opened, else the failure's text. */
@@ -189,7 +190,7 @@ export interface Runtime {
   readonly paths: KnownFolders;
   readonly ipc: Ipc;
   readonly session: Session;
-  readonly shell: HostShell;
+  readonly desktop: Desktop;
   readonly dialog: HostDialog;
   /** The origin the app's pages load from; the navigation guard's "own pages". */
   readonly appOrigin: string;

@@ -44,7 +44,7 @@ async function launch(extra: Partial<StartOptions> = {}, at = folders()): Promis
     userData: at.userData,
     headless: true,
     locale: 'en-US',
-    shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
+    desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
     dialog: {
       showOpenDialog: async (_w, options) => (
         dialogs.push(options),

@@ -166,7 +166,7 @@ describe('keyfile channels', () => {
   it("keyfile:paths names today's folder without creating it; keyfile:openBackups creates the root first", async () => {
     const openedPaths: string[] = [];
     const runtime = new MemoryRuntime({
-      shell: { openExternal: async () => true, openPath: async (p) => (openedPaths.push(p), '') },
+      desktop: { openExternal: async () => true, openPath: async (p) => (openedPaths.push(p), '') },
     });
     registerKeyfileChannels(runtime, places);
     expect(await runtime.ipc.invoke(null, 'keyfile:paths', [])).toEqual({

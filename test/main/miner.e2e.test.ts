@@ -47,7 +47,7 @@ async function launch(
     userData,
     headless: true,
     locale: 'en-US',
-    shell: { openExternal: async () => true, openPath: async () => '' },
+    desktop: { openExternal: async () => true, openPath: async () => '' },
     log: () => {},
     miner: {
       binDir: standinBinDir(join(base, 'bin')),

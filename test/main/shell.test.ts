@@ -31,7 +31,7 @@ function setup(options: Setup = {}) {
     platform: options.platform ?? 'linux',
     lockHeld: options.lockHeld,
     paths: { home, documents: join(home, 'Documents'), userData: join(home, 'ud') },
-    shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
+    desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
     dialog: {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
       showErrorBox: async (_title, text) => void errorBoxes.push(text),

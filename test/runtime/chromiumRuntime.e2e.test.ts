@@ -19,7 +19,7 @@ beforeAll(async () => {
     headless: true,
     platform: process.platform,
     isPackaged: false,
-    shell: { openExternal: async () => true, openPath: async () => '' },
+    desktop: { openExternal: async () => true, openPath: async () => '' },
     dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: async () => {} },
     log: () => {},
   });

@@ -60,7 +60,7 @@ export async function startWallet(options: {
     userData: join(base, 'userData'),
     headless: options.headless ?? true,
     locale: 'en-US',
-    shell: { openExternal: async () => true, openPath: async () => '' },
+    desktop: { openExternal: async () => true, openPath: async () => '' },
     dialog: {
       showOpenDialog: async () => ({ canceled: wallet.chosen.length === 0, filePaths: [...wallet.chosen] }),
       showErrorBox: async () => {},

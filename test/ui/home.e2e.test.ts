@@ -29,7 +29,7 @@ function launch(base: string, extra: Partial<StartOptions> = {}): Promise<App | 
     userData: join(base, 'userData'),
     headless: true,
     locale: 'en-US',
-    shell: { openExternal: async () => true, openPath: async () => '' },
+    desktop: { openExternal: async () => true, openPath: async () => '' },
     log: () => {},
     updater: OFFLINE_UPDATER,
     ...extra,

@@ -73,7 +73,7 @@ describe('very long balances in the smallest window', () => {
       headless: true,
       headlessScreen: '{1000x700}',
       locale: 'en-US',
-      shell: { openExternal: async () => true, openPath: async () => '' },
+      desktop: { openExternal: async () => true, openPath: async () => '' },
       log: () => {},
       updater: OFFLINE_UPDATER,
     });

@@ -58,7 +58,7 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
       userData: join(base, 'userData'),
       headless: true,
       locale: 'en-US',
-      shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
+      desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
       log: () => {},
       updater: OFFLINE_UPDATER,
     });

@@ -72,7 +72,7 @@ export async function launch(home: Home, extra: Partial<StartOptions> = {}): Pro
     userData: join(home.base, 'userData'),
     headless: true,
     locale: 'en-US',
-    shell: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
+    desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
     log: () => {},
     updater: OFFLINE_UPDATER,
     ...extra,

@@ -109,7 +109,7 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
     userData,
     headless: !process.env.ZUVO_HEADED,
     locale: 'en-US',
-    shell: { openExternal: async () => true, openPath: async () => '' },
+    desktop: { openExternal: async () => true, openPath: async () => '' },
     log: () => {},
     miner: {
       binDir: standinBinDir(join(base, 'bin')),

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { systemDialog } from '../../src/runtime/hostShell.js';
+import { systemDialog } from '../../src/runtime/desktop.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvo-dialog-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,10 +1,10 @@
 /**
- * The host shell of the real desktop: the system browser and file manager through the platform's opener, and
+ * The real desktop: the system browser and file manager through the platform's opener, and
  * the open-file dialog through the desktop's own dialog program. Every program gets an argument list, no shell.
  * @module
  */
 import { execFile, spawn } from 'node:child_process';
-import type { HostDialog, HostShell, OpenDialogOptions, OpenDialogResult, Platform } from './types.js';
+import type { HostDialog, Desktop, OpenDialogOptions, OpenDialogResult, Platform } from './types.js';
 
 function opener(platform: Platform, target: string): [string, string[]] {
   if (platform === 'darwin') return ['open', [target]];
@@ -28,7 +28,7 @@ function launch(command: string, args: string[]): Promise<boolean> {
   });
 }
 
-export function systemShell(platform: Platform): HostShell {
+export function systemDesktop(platform: Platform): Desktop {
   return {
     async openExternal(url) {
       const [command, args] = opener(platform, url);
