@@ -5,13 +5,14 @@
  */
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { get as httpsGet, type RequestOptions } from 'node:https';
+import type { Readable } from 'node:stream';
 
 /** A response whose body has not been read yet. */
 export interface HttpResponse {
   readonly status: number;
   /** Response headers by lower-case name. */
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: AsyncIterable<Uint8Array>;
+  readonly body: Readable;
 }
 
 /**

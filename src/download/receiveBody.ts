@@ -4,6 +4,7 @@
  * finish it, keep it for a resume or remove it.
  * @module
  */
+import { finished, type Readable } from 'node:stream';
 import type { HashedFile } from './hashedFile.js';
 import type { IdleTimer } from './idleTimer.js';
 
@@ -26,27 +27,48 @@ export interface ReceiveOptions {
   readonly onProgress: (received: number) => void;
 }
 
-export async function receiveBody(
-  body: AsyncIterable<Uint8Array>,
-  file: HashedFile,
-  options: ReceiveOptions,
-): Promise<Received> {
+/**
+ * Chunks are taken as the stream emits them (an async iteration would cost a promise per chunk, thousands a
+ * second); the stream pauses only while the file asks to wait. A body that is left early is destroyed.
+ */
+export function receiveBody(body: Readable, file: HashedFile, options: ReceiveOptions): Promise<Received> {
   const { idle, limit, onProgress } = options;
   let received = options.received;
-  try {
-    for await (const chunk of body) {
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = (outcome: Received): void => {
+      if (done) return;
+      done = true;
+      body.off('data', onData);
+      resolve(outcome);
+    };
+    const failed = (err: unknown): Received => {
+      if (file.error) return { kind: 'write', error: file.error };
+      return idle.fired ? { kind: 'timeout' } : { kind: 'network', error: err };
+    };
+    const leave = (outcome: Received): void => {
+      settle(outcome);
+      body.destroy();
+    };
+    function onData(chunk: Uint8Array): void {
       idle.touch();
       received += chunk.length;
-      if (received > limit) return { kind: 'tooLarge' };
+      if (received > limit) return leave({ kind: 'tooLarge' });
       const full = file.write(chunk);
-      if (full) await full;
+      if (full) {
+        body.pause();
+        full.then(
+          () => void (done || body.resume()),
+          (err: unknown) => leave(failed(err)),
+        );
+      }
       onProgress(received);
     }
-    // A body cut short by the time-out's abort may end without an error.
-    if (idle.fired) throw new Error('timeout');
-  } catch (err) {
-    if (file.error) return { kind: 'write', error: file.error };
-    return idle.fired ? { kind: 'timeout' } : { kind: 'network', error: err };
-  }
-  return { kind: 'complete' };
+    body.on('data', onData);
+    finished(body, (err) => {
+      if (err) return settle(failed(err));
+      // A body cut short by the time-out's abort may end without an error.
+      settle(idle.fired ? failed(new Error('timeout')) : { kind: 'complete' });
+    });
+  });
 }
