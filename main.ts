@@ -7,7 +7,7 @@ let app: App | null = null;
 installProcessGuard({
   log: (message, detail) => console.error(message, detail ?? ''),
   // Through the quit rules, so that a running miner is stopped first.
-  giveUp: () => (app ? app.shell.quit() : process.exit(1)),
+  giveUp: () => (app ? app.lifecycle.quit() : process.exit(1)),
 });
 
 // A terminal's Ctrl+C or a service stop is a quit like any other: a running miner is stopped first. A signal
@@ -17,14 +17,14 @@ let signalled = false;
 const onSignal = () => {
   if (signalled) process.exit(130);
   signalled = true;
-  app?.shell.quit();
+  app?.lifecycle.quit();
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
 startApp().then(
   async (started) => {
     app = started;
-    if (started && signalled) started.shell.quit();
+    if (started && signalled) started.lifecycle.quit();
     await started?.ended;
     process.exit(0);
   },

@@ -1,6 +1,6 @@
 /**
  * The whole main process in one call: `startApp()` builds the real runtime on the system's browser and runs the
- * shell. Tests and tools pass their own folders, a headless browser and stand-ins for the desktop.
+ * application lifecycle. Tests and tools pass their own folders, a headless browser and stand-ins for the desktop.
  * @module
  */
 import { existsSync } from 'node:fs';
@@ -20,8 +20,8 @@ import { CODE_HOST, EXPLORER_HOST } from '../settings.js';
 import { readAppVersion } from './displayVersion.js';
 import { PRODUCT_NAME } from './mainWindow.js';
 import { walletIntegrations, type IntegrationOptions } from './integrations.js';
-import type { ShellIntegrations } from './seams.js';
-import { Shell } from './shell.js';
+import type { AppIntegrations } from './seams.js';
+import { AppLifecycle } from './appLifecycle.js';
 
 export interface StartOptions {
   /** The user's home directory (the wallet data directory is its .ZuvoWallet). */
@@ -37,7 +37,7 @@ export interface StartOptions {
   desktop?: Desktop;
   dialog?: HostDialog;
   /** The miner and updater join the start here; by default the wallet's own, built from `miner` and `updater`. */
-  integrations?: ShellIntegrations;
+  integrations?: AppIntegrations;
   /** Overrides of the miner's construction options (tests: stand-in programs); the installed program passes none. */
   miner?: IntegrationOptions['miner'];
   /** Overrides of the updater's construction options (tests: a loopback manifest server and their own key). */
@@ -60,7 +60,7 @@ export interface App {
   /** The main window's page. */
   readonly page: Page;
   readonly runtime: ChromiumRuntime;
-  readonly shell: Shell;
+  readonly lifecycle: AppLifecycle;
   mainWindow(): AppWindow | null;
   /** What the main window's page would get for `zuvo.invoke(channel, ...args)`. */
   invoke(channel: string, ...args: unknown[]): Promise<Json>;
@@ -115,7 +115,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     locale,
     log,
   });
-  const shell = new Shell({
+  const lifecycle = new AppLifecycle({
     runtime,
     version: await readAppVersion(join(root, 'package.json')),
     hosts: { explorerHost: EXPLORER_HOST, codeHost: CODE_HOST },
@@ -128,18 +128,18 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     now: options.now,
     log,
   });
-  if (!(await shell.start())) return null;
-  const window = shell.mainWindow();
+  if (!(await lifecycle.start())) return null;
+  const window = lifecycle.mainWindow();
   const page = window && runtime.pageOf(window);
   if (!page) throw new Error('the main window did not open');
   return {
     page,
     runtime,
-    shell,
-    mainWindow: () => shell.mainWindow(),
-    invoke: (channel, ...args) => runtime.ipc.invoke(shell.mainWindow(), channel, args),
+    lifecycle,
+    mainWindow: () => lifecycle.mainWindow(),
+    invoke: (channel, ...args) => runtime.ipc.invoke(lifecycle.mainWindow(), channel, args),
     quit: async () => {
-      shell.quit();
+      lifecycle.quit();
       await runtime.whenQuit();
     },
     ended: runtime.whenQuit(),

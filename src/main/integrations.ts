@@ -1,5 +1,5 @@
 /**
- * The built-in miner and the update service joined to the shell: one miner service and one updater per run,
+ * The built-in miner and the update service joined to the application lifecycle: one miner service and one updater per run,
  * their channels, their places in start and quit, and the visible stop the installer hand-over uses.
  * @module
  */
@@ -11,7 +11,7 @@ import { IntentStore } from './minerIntent.js';
 import { registerMinerChannels } from './minerChannels.js';
 import { minerFolders } from './minerOptions.js';
 import { MinerService } from './minerService.js';
-import type { MinerSeam, ShellContext, ShellIntegrations, UpdaterSeam } from './seams.js';
+import type { MinerSeam, AppContext, AppIntegrations, UpdaterSeam } from './seams.js';
 import { openStoppingWindow } from './stoppingWindow.js';
 
 export interface IntegrationOptions {
@@ -24,7 +24,7 @@ export interface IntegrationOptions {
 
 export const INTENT_FILE = 'miner-intent.json';
 
-function createMinerService(ctx: ShellContext, options: IntegrationOptions): MinerService<AppWindow> {
+function createMinerService(ctx: AppContext, options: IntegrationOptions): MinerService<AppWindow> {
   const { runtime } = ctx;
   const env = options.env ?? process.env;
   const folders = minerFolders({
@@ -49,10 +49,10 @@ function createMinerService(ctx: ShellContext, options: IntegrationOptions): Min
   });
 }
 
-/** The integrations that `startApp` gives the shell; the two share one miner service. */
-export function walletIntegrations(options: IntegrationOptions = {}): ShellIntegrations {
+/** The integrations that `startApp` gives the application lifecycle; the two share one miner service. */
+export function walletIntegrations(options: IntegrationOptions = {}): AppIntegrations {
   let service: MinerService<AppWindow> | null = null;
-  const serviceFor = (ctx: ShellContext) => (service ??= createMinerService(ctx, options));
+  const serviceFor = (ctx: AppContext) => (service ??= createMinerService(ctx, options));
   return {
     miner: (ctx): MinerSeam => {
       const miner = serviceFor(ctx);

@@ -65,7 +65,7 @@ export interface MinerServiceOptions<W extends WindowHandle> {
   mainWindow: () => W | null;
   /** Creates the stopping window; the parent is given only when it exists and is visible. */
   createStoppingWindow: (parent: W | null) => StoppingWindowHandle;
-  /** Sets the shell's ready-to-quit flag, so that the next quit goes through. */
+  /** Sets the application lifecycle's ready-to-quit flag, so that the next quit goes through. */
   setReadyToQuit: () => void;
   /** Asks the application to quit. */
   quit: () => void;

@@ -1,13 +1,13 @@
 /**
- * Where the miner and the updater join the start-up and the quit. Until they exist the shell runs with the
+ * Where the miner and the updater join the start-up and the quit. Until they exist the application runs with the
  * stand-ins below: no miner is ever active, and there is no update to resume or check for.
  * @module
  */
 import type { AppWindow, Runtime } from '../runtime/types.js';
 import type { AppVersion } from './displayVersion.js';
 
-/** What the shell offers its integrations. */
-export interface ShellContext {
+/** What the application lifecycle offers its integrations. */
+export interface AppContext {
   readonly runtime: Runtime;
   readonly version: AppVersion;
   /** The main window, or null when it has been closed. */
@@ -37,11 +37,11 @@ export interface UpdaterSeam {
   scheduleAutoCheck(): () => void;
 }
 
-export interface ShellIntegrations {
+export interface AppIntegrations {
   /** Built once the runtime is ready; also registers the miner's channels. */
-  miner?: (shell: ShellContext) => MinerSeam;
+  miner?: (app: AppContext) => MinerSeam;
   /** Built once the runtime is ready; also registers the update channels. */
-  updater?: (shell: ShellContext) => UpdaterSeam;
+  updater?: (app: AppContext) => UpdaterSeam;
 }
 
 export const NO_MINER: MinerSeam = {

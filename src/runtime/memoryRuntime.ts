@@ -1,5 +1,5 @@
 /**
- * The runtime in memory: windows, channels, menus and app events with no browser behind them. The shell's logic
+ * The runtime in memory: windows, channels, menus and app events with no browser behind them. The application lifecycle's logic
  * is unit tested against it; tests act as the user or the platform through its `simulate…` methods.
  * @module
  */

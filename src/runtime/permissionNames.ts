@@ -1,5 +1,5 @@
 /**
- * The permissions a page can ask for, by the names the shell's handler decides on, and the browser's names for
+ * The permissions a page can ask for, by the names the application's handler decides on, and the browser's names for
  * them. The browser asks nobody at run time, so each one is granted or denied up front for the app's origin.
  * @module
  */

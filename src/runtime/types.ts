@@ -1,6 +1,7 @@
 /**
- * The desktop runtime's typed interface: the application, its windows, menus, channels and host services. The
- * shell is written against this only, so the same logic runs on the browser-backed runtime and in memory.
+ * The desktop runtime's typed interface: the application, its windows, menus, channels and host services.
+ * The application lifecycle is written against this only, so the same logic runs on the browser-backed
+ * runtime and in memory.
  * @module
  */
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
-import { StartupError } from '../../src/main/shell.js';
+import { StartupError } from '../../src/main/appLifecycle.js';
 import { EXPLORER_HOST } from '../../src/settings.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
@@ -296,13 +296,13 @@ describe('navigations and new windows never take the main window away, also whil
   beforeAll(async () => {
     run = await launch({
       integrations: {
-        miner: (shell) => ({
+        miner: (lifecycle) => ({
           startCleanup: () => {},
           isActive: () => true,
           gracefulQuit: async () => {
             graceful++;
-            shell.setReadyToQuit();
-            shell.quit();
+            lifecycle.setReadyToQuit();
+            lifecycle.quit();
           },
         }),
       },
@@ -575,15 +575,15 @@ describe('launching and closing', () => {
       let finish!: () => void;
       const { app } = await launch({
         integrations: {
-          miner: (shell) => ({
+          miner: (lifecycle) => ({
             startCleanup: () => {},
             isActive: () => active,
             gracefulQuit: async () => {
               graceful++;
               await new Promise<void>((r) => (finish = r));
               active = false;
-              shell.setReadyToQuit();
-              shell.quit();
+              lifecycle.setReadyToQuit();
+              lifecycle.quit();
             },
           }),
         },

@@ -96,9 +96,9 @@ describe('mining in the running app', () => {
     }, 'Rigel to start');
     expect(intentOf(run)).toMatchObject({ autoResume: true, mode: 'mine', reward: WALLET });
 
-    const first = app.shell.startGracefulQuit();
-    const second = app.shell.startGracefulQuit();
-    app.shell.quit();
+    const first = app.lifecycle.startGracefulQuit();
+    const second = app.lifecycle.startGracefulQuit();
+    app.lifecycle.quit();
     expect(second).toBe(first);
     await until(async () => stoppingWindows(app).length > 0, 'the stopping window');
     expect(stoppingWindows(app)).toHaveLength(1);

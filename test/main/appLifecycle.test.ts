@@ -6,20 +6,20 @@ import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { appRoot } from '../../src/appRoot.js';
 import { defaultWorkerScript } from '../../src/host/pageHost.js';
 import type { MinerSeam } from '../../src/main/seams.js';
-import { Shell, StartupError } from '../../src/main/shell.js';
+import { AppLifecycle, StartupError } from '../../src/main/appLifecycle.js';
 import { MemoryRuntime, type MemoryWindow } from '../../src/runtime/memoryRuntime.js';
 import type { Platform } from '../../src/runtime/types.js';
 
 let home: string;
 beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'zuvo-shell-'));
+  home = mkdtempSync(join(tmpdir(), 'zuvo-lifecycle-'));
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 interface Setup {
   platform?: Platform;
   lockHeld?: boolean;
-  miner?: (shell: Shell) => Partial<MinerSeam>;
+  miner?: (lifecycle: AppLifecycle) => Partial<MinerSeam>;
   prepare?: () => void;
 }
 
@@ -38,7 +38,7 @@ function setup(options: Setup = {}) {
     },
   });
   let gracefulRuns = 0;
-  const shell: Shell = new Shell({
+  const lifecycle: AppLifecycle = new AppLifecycle({
     runtime,
     version: { version: '1.1.6', displayVersion: '1.1.6' },
     hosts: { explorerHost: 'explorer.test', codeHost: 'code.test' },
@@ -61,10 +61,10 @@ function setup(options: Setup = {}) {
           gracefulQuit: async () => {
             gracefulRuns++;
             steps.push('graceful');
-            shell.setReadyToQuit();
-            shell.quit();
+            lifecycle.setReadyToQuit();
+            lifecycle.quit();
           },
-          ...options.miner?.(shell),
+          ...options.miner?.(lifecycle),
         };
       },
       updater: () => {
@@ -76,14 +76,14 @@ function setup(options: Setup = {}) {
       },
     },
   });
-  const main = () => shell.mainWindow() as MemoryWindow | null;
-  return { runtime, shell, steps, opened, errorBoxes, main, graceful: () => gracefulRuns };
+  const main = () => lifecycle.mainWindow() as MemoryWindow | null;
+  return { runtime, lifecycle, steps, opened, errorBoxes, main, graceful: () => gracefulRuns };
 }
 
 describe('the start', () => {
   it('runs the ready steps in order, then opens the window with its menu', async () => {
     const s = setup();
-    expect(await s.shell.start()).toBe(true);
+    expect(await s.lifecycle.start()).toBe(true);
     expect(s.steps).toEqual(['miner', 'cleanup', 'updater', 'resume', 'core', 'schedule']);
     expect(s.runtime.headerHook).not.toBeNull();
     expect(
@@ -108,7 +108,7 @@ describe('the start', () => {
 
   it('ends without a window or channel work when another instance holds the lock', async () => {
     const s = setup({ lockHeld: false });
-    expect(await s.shell.start()).toBe(false);
+    expect(await s.lifecycle.start()).toBe(false);
     expect(s.runtime.opened).toHaveLength(0);
     expect(s.steps).toEqual([]);
     expect(await s.runtime.ipc.invoke(null, 'app:info', [])).toEqual({
@@ -123,7 +123,7 @@ describe('the start', () => {
         throw new Error('EACCES: permission denied, mkdir');
       },
     });
-    await expect(s.shell.start()).rejects.toThrow(StartupError);
+    await expect(s.lifecycle.start()).rejects.toThrow(StartupError);
     expect(s.errorBoxes).toEqual([
       `ZuvoWalletBeta cannot start: the wallet data directory ${join(home, '.ZuvoWallet')} could not be prepared (EACCES: permission denied, mkdir).`,
     ]);
@@ -133,7 +133,7 @@ describe('the start', () => {
 
   it('brings the main window back and focuses it on a second launch, opening no other', async () => {
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     await s.main()!.minimize();
     s.runtime.simulateSecondInstance(['x']);
     await expect.poll(() => s.main()!.focused).toBe(true);
@@ -143,7 +143,7 @@ describe('the start', () => {
 
   it('hands https navigations and new windows to the system browser and drops the rest', async () => {
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     const w = s.main()!;
     s.runtime.guards.onNavigate!(w, 'https://anywhere.example/a');
     s.runtime.guards.onNewWindow!(w, 'https://other.example/b');
@@ -154,14 +154,18 @@ describe('the start', () => {
 });
 
 /** An active miner whose graceful quit waits for the test before it lets the quit through. */
-function heldGracefulQuit(shell: Shell, held: Promise<void>, calls: string[] = []): Partial<MinerSeam> {
+function heldGracefulQuit(
+  lifecycle: AppLifecycle,
+  held: Promise<void>,
+  calls: string[] = [],
+): Partial<MinerSeam> {
   return {
     isActive: () => true,
     gracefulQuit: async () => {
       calls.push('graceful');
       await held;
-      shell.setReadyToQuit();
-      shell.quit();
+      lifecycle.setReadyToQuit();
+      lifecycle.quit();
     },
   };
 }
@@ -173,15 +177,15 @@ describe('the quit rules', () => {
     ['darwin', false],
   ])('closing the main window without a miner on %s ends the program: %s', async (platform, ends) => {
     const s = setup({ platform });
-    await s.shell.start();
+    await s.lifecycle.start();
     expect(s.main()!.simulateUserClose()).toBe(true);
     expect(s.runtime.ended).toBe(ends);
-    expect(s.shell.mainWindow()).toBeNull();
+    expect(s.lifecycle.mainWindow()).toBeNull();
   });
 
   it('on macOS a dock activation after the close opens a new main window with a menu', async () => {
     const s = setup({ platform: 'darwin' });
-    await s.shell.start();
+    await s.lifecycle.start();
     s.main()!.simulateUserClose();
     s.runtime.simulateActivate();
     await expect.poll(() => s.main()?.menu?.length).toBe(5);
@@ -194,8 +198,8 @@ describe('the quit rules', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const calls: string[] = [];
-    const s = setup({ miner: (shell) => heldGracefulQuit(shell, held, calls) });
-    await s.shell.start();
+    const s = setup({ miner: (lifecycle) => heldGracefulQuit(lifecycle, held, calls) });
+    await s.lifecycle.start();
     const w = s.main()!;
     expect(w.simulateUserClose()).toBe(false);
     expect(w.isDestroyed()).toBe(false);
@@ -209,7 +213,7 @@ describe('the quit rules', () => {
 
   it('a quit without an active miner goes through at once and sets the ready-to-quit flag', async () => {
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     s.runtime.quit();
     expect(s.runtime.ended).toBe(true);
     expect(s.graceful()).toBe(0);
@@ -219,8 +223,8 @@ describe('the quit rules', () => {
   it('a second launch during the graceful quit leaves the hidden main window hidden', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const s = setup({ miner: (shell) => heldGracefulQuit(shell, held) });
-    await s.shell.start();
+    const s = setup({ miner: (lifecycle) => heldGracefulQuit(lifecycle, held) });
+    await s.lifecycle.start();
     const w = s.main()!;
     s.runtime.quit();
     await w.hide();
@@ -235,8 +239,8 @@ describe('the quit rules', () => {
   it('while a graceful quit runs, the last window closing does not end the program early', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const s = setup({ miner: (shell) => heldGracefulQuit(shell, held) });
-    await s.shell.start();
+    const s = setup({ miner: (lifecycle) => heldGracefulQuit(lifecycle, held) });
+    await s.lifecycle.start();
     s.runtime.quit();
     await s.main()!.destroy();
     expect(s.runtime.ended).toBe(false);
@@ -259,7 +263,7 @@ describe('the menu', () => {
   it('reads Chinese with lang CN, with the version item disabled and 中文 selected', async () => {
     cnHome();
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     const menu = s.main()!.menu!;
     expect(menu.map((m) => m.label)).toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
     expect(menu[0]!.submenu!.map((i) => i.label)).toEqual([
@@ -282,7 +286,7 @@ describe('the menu', () => {
   it('switching to English rewrites the configuration compactly, rebuilds the menu and reloads the page', async () => {
     const path = cnHome();
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     const w = s.main()!;
     w.simulateMenuClick('显示', '语言', 'English');
     await expect.poll(() => w.reloads).toBe(1);
@@ -300,14 +304,14 @@ describe('the menu', () => {
     [['Help', 'Toggle Tooltip'], 'toggleTooltip'],
   ])('%j runs the page hook %s', async (labels, hook) => {
     const s = setup();
-    await s.shell.start();
+    await s.lifecycle.start();
     s.main()!.simulateMenuClick(...labels);
     await expect.poll(() => s.main()!.pageCalls).toEqual([hook]);
   });
 
   it('Learn More opens the download page of the explorer host; menu:rebuild without a window answers true', async () => {
     const s = setup({ platform: 'darwin' });
-    await s.shell.start();
+    await s.lifecycle.start();
     s.main()!.simulateMenuClick('Help', 'Learn More');
     await expect.poll(() => s.opened).toEqual(['https://explorer.test/downloads/wallet/']);
     s.main()!.simulateUserClose();
@@ -316,7 +320,7 @@ describe('the menu', () => {
 
   it('the shortcuts, Cmd on macOS', async () => {
     const s = setup({ platform: 'darwin' });
-    await s.shell.start();
+    await s.lifecycle.start();
     const keys = s.main()!.menu!.flatMap((m) => m.submenu!.map((i) => [i.label, i.accelerator ?? null]));
     expect(keys).toEqual([
       ['Toggle Developer Options', 'CmdOrCtrl+Shift+I'],

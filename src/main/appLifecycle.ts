@@ -1,5 +1,5 @@
 /**
- * The application shell: the start in its order, the main window with its guards and close hook, the quit
+ * The application lifecycle: the start in its order, the main window with its guards and close hook, the quit
  * rules, the second launch and the dock activation. Written against the runtime interface only.
  * @module
  */
@@ -19,19 +19,19 @@ import {
   NO_MINER,
   NO_UPDATER,
   type MinerSeam,
-  type ShellContext,
-  type ShellIntegrations,
+  type AppContext,
+  type AppIntegrations,
   type UpdaterSeam,
 } from './seams.js';
 
-export interface ShellOptions {
+export interface AppLifecycleOptions {
   runtime: Runtime;
   version: AppVersion;
   hosts: ExternalHosts;
   /** Folder of the menu dictionaries. */
   translationsDir: string;
   locale: string;
-  integrations?: ShellIntegrations;
+  integrations?: AppIntegrations;
   /** Prepares the wallet data directory and migrates the configuration; throws when it cannot. */
   prepareWalletCore(): void;
   workerScript: WorkerScript;
@@ -47,7 +47,7 @@ export class StartupError extends Error {
   }
 }
 
-export class Shell implements ShellContext {
+export class AppLifecycle implements AppContext {
   readonly runtime: Runtime;
   readonly version: AppVersion;
   readonly menu: AppMenu;
@@ -63,7 +63,7 @@ export class Shell implements ShellContext {
   private openingHost: PageHostPerLoad | null = null;
   private readonly logFn: (message: string, detail?: unknown) => void;
 
-  constructor(private readonly options: ShellOptions) {
+  constructor(private readonly options: AppLifecycleOptions) {
     this.runtime = options.runtime;
     this.version = options.version;
     this.logFn = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
