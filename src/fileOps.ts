@@ -1,5 +1,5 @@
 /**
- * File operations shared by the wallet core, the shell, the miner and the update service: reading a file only
+ * File operations shared by the wallet core, the main process, the miner and the update service: reading a file only
  * when it is a regular file, whole-file replacement that a crash cannot leave half written, and the streamed
  * SHA-256 of a file.
  * @module

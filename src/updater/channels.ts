@@ -1,4 +1,4 @@
-// The update service's channel handlers, as plain functions the shell registers by name. Each answers a
+// The update service's channel handlers, as plain functions the main process registers by name. Each answers a
 // plain record and never throws.
 import type { MinerActivity } from './seams.js';
 import type { UpdateService } from './service.js';
@@ -6,7 +6,7 @@ import type { UpdateService } from './service.js';
 export interface UpdateChannelHooks<W> {
   /** The miner controller at call time, or nothing when none was created. */
   readonly getMiner?: () => MinerActivity | null | undefined;
-  /** The shell's visible stop (stopping window over the given main window). */
+  /** The application's visible stop (stopping window over the given main window). */
   readonly stopMinerVisibly: (window: W | undefined) => Promise<unknown>;
 }
 

@@ -21,7 +21,7 @@ export type InstallResult =
 export interface InstallHooks<W> {
   /** The miner controller, read only for whether it is active; absent when none was created. */
   readonly miner?: MinerActivity | null | undefined;
-  /** The shell's stop with the stopping window, given the main window as its parent. */
+  /** The application's stop with the stopping window, given the main window as its parent. */
   readonly stopMinerVisibly: (window: W | undefined) => Promise<unknown>;
 }
 

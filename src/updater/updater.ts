@@ -58,7 +58,7 @@ export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {
   readonly platform?: NodeJS.Platform;
 }
 
-/** The shell hands the installation over and quits this long after the launch. */
+/** The application hands the installation over and quits this long after the launch. */
 const QUIT_DELAY_MS = 400;
 
 function message(err: unknown): string {
@@ -98,7 +98,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     this.pubkeyB64 = options.pubkeyB64 ?? PUBKEY_B64;
     this.allowedOrigins = options.allowedOrigins ?? ALLOWED_ORIGINS;
     this.getUserData = options.getUserData ?? (() => defaultUserData());
-    // The shell passes its own quit so that its quit rules apply; ending the process is the fallback.
+    // The application lifecycle passes its own quit so that its quit rules apply; ending the process is the fallback.
     this.quit = options.quit ?? (() => process.exit(0));
     // Unref'd timers: the six-hourly schedule and the time-outs never keep the ending process alive.
     this.clock = options.clock ?? backgroundClock;
@@ -356,7 +356,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     }
   }
 
-  /** The `update:*` channel handlers for the shell to register. */
+  /** The `update:*` channel handlers for the main process to register. */
   handlers(hooks: UpdateChannelHooks<W>): UpdateChannels {
     return createUpdateChannels(this, hooks);
   }

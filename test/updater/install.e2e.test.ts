@@ -343,7 +343,7 @@ describe('an update installed while mining, then the next launch', () => {
       miner: { wantRunning: true },
       stopMinerVisibly: async () => undefined,
     });
-    // The shell's visible stop leaves the intent alone; so does the installation.
+    // The application's visible stop leaves the intent alone; so does the installation.
     expect(JSON.parse(await readFile(intentPath, 'utf8'))).toEqual(intent);
 
     const next = make({ currentVersion: '1.1.7' });
