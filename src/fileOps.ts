@@ -1,7 +1,7 @@
 /**
- * File operations shared by the wallet core, the main process, the miner and the update service: reading a file only
- * when it is a regular file, whole-file replacement that a crash cannot leave half written, and the streamed
- * SHA-256 of a file.
+ * File operations shared by the wallet core, the main process, the miner and the update service: reading a
+ * file only when it is a regular file, whole-file replacement that a crash cannot leave half written, and the
+ * streamed SHA-256 of a file.
  * @module
  */
 import { createHash } from 'node:crypto';

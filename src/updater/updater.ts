@@ -98,7 +98,8 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     this.pubkeyB64 = options.pubkeyB64 ?? PUBKEY_B64;
     this.allowedOrigins = options.allowedOrigins ?? ALLOWED_ORIGINS;
     this.getUserData = options.getUserData ?? (() => defaultUserData());
-    // The application lifecycle passes its own quit so that its quit rules apply; ending the process is the fallback.
+    // The application lifecycle passes its own quit so that its quit rules apply; ending the process is the
+    // fallback.
     this.quit = options.quit ?? (() => process.exit(0));
     // Unref'd timers: the six-hourly schedule and the time-outs never keep the ending process alive.
     this.clock = options.clock ?? backgroundClock;
