@@ -28,7 +28,7 @@ export type HttpGet = (
 export interface HttpsGetOptions {
   /** Trusted certificates instead of the system's (a test server's own certificate). */
   readonly ca?: string | Buffer;
-  /** False: a connection of its own for every request, closed with it, instead of the shared keep-alive pool. */
+  /** False: every request gets a connection of its own, closed with it, instead of the keep-alive pool. */
   readonly keepAlive?: boolean;
 }
 

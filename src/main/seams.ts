@@ -1,6 +1,6 @@
 /**
- * Where the miner and the updater join the start-up and the quit. Until they exist the application runs with the
- * stand-ins below: no miner is ever active, and there is no update to resume or check for.
+ * Where the miner and the updater join the start-up and the quit. Until they exist the application runs with
+ * the stand-ins below: no miner is ever active, and there is no update to resume or check for.
  * @module
  */
 import type { AppWindow, Runtime } from '../runtime/types.js';
