@@ -7,6 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startApp } from '../src/main/app.js';
 import { findBrowser } from '../src/runtime/browserPath.js';
 import { OFFLINE_UPDATER } from '../test/helpers/offlineUpdater.js';
+import { writeOfflineConfig } from '../test/helpers/offlineNodes.js';
 
 const RUNS = 5;
 const headless = !process.env.DISPLAY;
@@ -78,6 +79,7 @@ async function bareStart(): Promise<number> {
 
 async function appStart(measureMemory: boolean): Promise<{ ms: number; memory?: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-app-'));
+  writeOfflineConfig(join(dir, 'home'));
   const t0 = Date.now();
   const app = await startApp({
     home: join(dir, 'home'),

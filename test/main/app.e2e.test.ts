@@ -10,6 +10,7 @@ import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import { StartupError } from '../../src/main/appLifecycle.js';
 import { EXPLORER_HOST } from '../../src/settings.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { writeOfflineConfig } from '../helpers/offlineNodes.js';
 
 const bases: string[] = [];
 afterAll(() => {
@@ -24,9 +25,11 @@ interface Launched {
   base: string;
 }
 
-function folders() {
+/** Fresh folders; the home is prepared with offline endpoints unless a test wants it missing. */
+function folders(prepared = true) {
   const base = mkdtempSync(join(tmpdir(), 'zuvo-e2e-'));
   bases.push(base);
+  if (prepared) writeOfflineConfig(join(base, 'home'));
   return {
     base,
     home: join(base, 'home'),
@@ -627,7 +630,7 @@ describe('launching and closing', () => {
   });
 
   it('a wallet data directory that cannot be prepared is a clear start error, with no window', async () => {
-    const at = folders();
+    const at = folders(false);
     mkdirSync(at.base, { recursive: true });
     writeFileSync(at.home, 'a file where the home folder should be');
     const dialogs: unknown[] = [];

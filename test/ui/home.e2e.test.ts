@@ -1,7 +1,7 @@
 // The home and shard-0 accounts pages in the running wallet, in Chinese: the totals line and its punctuation,
 // hidden accounts, the unlock card, the activity of the selected account only, and the welcome card of an
 // empty wallet. Real keyfiles, a real Anvil node, startApp in headless Chromium.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Wallet, hexlify, randomBytes } from 'ethers';
@@ -11,6 +11,7 @@ import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { OFFLINE_CONNECT, writeOfflineConfig } from '../helpers/offlineNodes.js';
 
 const PASSWORD = 'Home-pass1';
 const ALICE = 'Alice.1700000000000';
@@ -53,7 +54,7 @@ describe('home and shard-0 accounts, in Chinese', () => {
     bases.push(base);
     const client = new ZuvoClient({ home: join(base, 'home'), log: () => {} });
     const config = JSON.parse(readFileSync(client.configpath, 'utf8')) as { connect: string[] };
-    config.connect[0] = devnet.rpc;
+    config.connect = [devnet.rpc, ...OFFLINE_CONNECT.slice(1)];
     writeFileSync(
       client.configpath,
       JSON.stringify({ ...config, lang: 'CN', langChosen112: true, shard0: devnet.overrides }, null, 2),
@@ -175,7 +176,7 @@ describe('an empty wallet', () => {
   it('greets with the welcome card and its two buttons', async () => {
     const base = mkdtempSync(join(tmpdir(), 'zuvo-home-empty-'));
     bases.push(base);
-    mkdirSync(join(base, 'home'), { recursive: true });
+    writeOfflineConfig(join(base, 'home'));
     const app = await launch(base);
     if (!app) throw new Error('the wallet did not start');
     try {

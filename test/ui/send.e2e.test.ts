@@ -12,6 +12,7 @@ import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { startApp, type App } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { OFFLINE_CONNECT } from '../helpers/offlineNodes.js';
 
 const PASSWORD = 'Send-pass1';
 const KEYFILE = 'Alice.1700000000000';
@@ -48,7 +49,7 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
     const home = join(base, 'home');
     const client = new ZuvoClient({ home, log: () => {} });
     const config = JSON.parse(readFileSync(client.configpath, 'utf8')) as { connect: string[] };
-    config.connect[0] = devnet.rpc;
+    config.connect = [devnet.rpc, ...OFFLINE_CONNECT.slice(1)];
     writeFileSync(client.configpath, JSON.stringify({ ...config, shard0: devnet.overrides }, null, 2));
     await client.keyStore(KEYFILE, alice.privateKey, PASSWORD, 1);
     classicAddress = client.getAddressFromPriKey(alice.privateKey, 1);
