@@ -9,6 +9,7 @@ import type { MinerManagerOptions } from '../../src/miner/manager.js';
 import { GENESIS, nodeCopy, STANDIN, standinBinDir, startProgram } from '../miner/helpers/programs.js';
 import { portOffset } from '../miner/helpers/offset.js';
 import { NVIDIA, WALLET } from '../miner/helpers/rig.js';
+import { writeOfflineConfig } from '../helpers/offlineNodes.js';
 
 const bases: string[] = [];
 afterAll(() => {
@@ -41,6 +42,7 @@ async function launch(
   if (intent) writeFileSync(join(userData, 'miner-intent.json'), JSON.stringify(intent));
   if (marker) writeFileSync(join(userData, 'update-pending.json'), JSON.stringify(marker));
   await prepare?.(dataRoot, base);
+  writeOfflineConfig(join(base, 'home'));
   const options: StartOptions = {
     home: join(base, 'home'),
     documents: join(base, 'Documents'),
