@@ -5,6 +5,7 @@
  * @module
  */
 import { join } from 'node:path';
+import { sleep, systemClock, type Clock } from '../clock.js';
 import { isMinerActive } from '../updater/index.js';
 import type { IntentStore, MinerIntent, MinerMode } from './minerIntent.js';
 import { intentFromLegacy, type LegacyIntentTexts } from './minerIntent.js';
@@ -73,8 +74,8 @@ export interface MinerServiceOptions<W extends WindowHandle> {
   openPath: (path: string) => Promise<string>;
   /** A development run with ZUVO_RIGEL_EXE set: the GPU check is skipped. */
   rigelOverride: boolean;
-  now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
+  /** Time for the stopping window's shortest showing; tests pass a clock that moves only when asked. */
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
   log?: (message: string, detail?: unknown) => void;
 }
 
@@ -103,13 +104,11 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
   private gracefulQuit: Promise<void> | null = null;
   /** Counts the user's Stops, so that a start the Stop overtook does not turn resuming back on. */
   private stops = 0;
-  private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly log: (message: string, detail?: unknown) => void;
 
   constructor(private readonly options: MinerServiceOptions<W>) {
-    this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
   }
 
@@ -300,11 +299,11 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     }
     const reused = this.stoppingWindow !== null && !this.stoppingWindow.isDestroyed();
     const win = this.openStoppingWindow(parent);
-    const opened = this.now();
+    const opened = this.clock.now();
     try {
       await miner!.stop();
     } finally {
-      await this.sleep(Math.max(0, STOPPING_MIN_MS - (this.now() - opened)));
+      await sleep(this.clock, Math.max(0, STOPPING_MIN_MS - (this.clock.now() - opened)));
       // Only the opener closes the window; a graceful quit that began meanwhile keeps it and closes it itself.
       if (!reused && this.stoppingWindow === win && !this.gracefulQuit) this.closeStoppingWindow(win);
     }
@@ -323,14 +322,14 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     const win = this.openStoppingWindow(null);
     const main = this.options.mainWindow();
     if (main && !main.isDestroyed()) main.hide();
-    const began = this.now();
+    const began = this.clock.now();
     try {
       await this.gate();
       if (this.miner) await this.miner.stop();
     } catch (err) {
       this.log('stop on quit failed', err);
     }
-    await this.sleep(Math.max(0, STOPPING_MIN_MS - (this.now() - began)));
+    await sleep(this.clock, Math.max(0, STOPPING_MIN_MS - (this.clock.now() - began)));
     this.options.setReadyToQuit();
     this.closeStoppingWindow(win);
     this.options.quit();

@@ -97,7 +97,7 @@ let miner: FakeMiner;
 let main: FakeWindow | null;
 let stoppingWindows: FakeStoppingWindow[];
 let events: string[];
-let clock: number;
+let time: number;
 let slept: number[];
 let logged: string[];
 let intent: IntentStore;
@@ -117,10 +117,13 @@ function service(extra: Partial<ConstructorParameters<typeof MinerService>[0]> =
     quit: () => events.push('quit'),
     openPath: async (path) => (events.push(`open ${path}`), ''),
     rigelOverride: false,
-    now: () => clock,
-    sleep: async (ms) => {
-      slept.push(ms);
-      clock += ms;
+    clock: {
+      now: () => time,
+      setTimeout: (fn, ms) => {
+        slept.push(ms);
+        time += ms;
+        queueMicrotask(fn);
+      },
     },
     log: (message) => logged.push(message),
     ...extra,
@@ -134,7 +137,7 @@ beforeEach(() => {
   main = new FakeWindow();
   stoppingWindows = [];
   events = [];
-  clock = 1000;
+  time = 1000;
   slept = [];
   logged = [];
 });
@@ -242,7 +245,7 @@ describe('miner:stop and the visible stop', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect((await intent.read())?.autoResume).toBe(false);
     expect(events).toEqual(['stopping window with parent']);
-    clock += 300;
+    time += 300;
     stop.resolve();
     expect(await answered).toEqual({ ok: true });
     expect(slept).toEqual([900]);
