@@ -35,11 +35,19 @@ export async function loadAccounts(): Promise<boolean> {
   return applyAccounts(await fetchAccounts());
 }
 
+/** The list last received and its revision: the page host sends the list again only once it has changed. */
+let received: { revision: string; list: Account[] } | null = null;
+
 /** The account list from the page host; null when it cannot be read. */
 export async function fetchAccounts(): Promise<Account[] | null> {
   try {
-    const list = await core<Account[] | null>('accountList');
-    return Array.isArray(list) ? list : null;
+    const answer = await core<{ revision: string; accounts?: Account[] } | null>(
+      'accountListSince',
+      received?.revision ?? '',
+    );
+    if (!answer) return null;
+    if (Array.isArray(answer.accounts)) received = { revision: answer.revision, list: answer.accounts };
+    return received?.revision === answer.revision ? received.list : null;
   } catch (err) {
     console.warn('account list failed:', err instanceof Error ? err.message : err);
     return null;

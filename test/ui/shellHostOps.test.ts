@@ -1,5 +1,5 @@
 // The shell's page-host operations on a real wallet data directory in a temporary home.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -44,6 +44,11 @@ describe('the shell host operations', () => {
       await expect(call(ctx, 'uiWrite', bad)).rejects.toThrow(/interface settings/);
     }
     expect(await call(ctx, 'uiRead')).toEqual({ tab: 'old', names: { a: 'A' } });
+
+    // Writes sent at once land one after the other: the last one wins and no temporary file stays.
+    await Promise.all([1, 2, 3, 4, 5].map((n) => call(ctx, 'uiWrite', { n })));
+    expect(await call(ctx, 'uiRead')).toEqual({ n: 5 });
+    expect(readdirSync(h.client.walletDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('the language switch writes the configuration and lang.json; the automatic choice only the configuration', async () => {
@@ -94,6 +99,30 @@ describe('the shell host operations', () => {
       { filename: 'shut.1700000000001', shard: 1, evm: '' },
       { filename: 'open.1700000000000', shard: 2, evm: open.evm },
     ]);
+  });
+
+  it('sends the account list again only when it is not the revision the caller holds', async () => {
+    const { h, ctx } = context();
+    addKeyfile(h, 'one.1700000000000', 1);
+    type Answer = { revision: string; accounts?: { filename: string; evm: string }[] };
+    const first = (await call(ctx, 'accountListSince', '')) as Answer;
+    expect(first.accounts?.map((a) => a.filename)).toEqual(['one.1700000000000']);
+    expect(await call(ctx, 'accountListSince', first.revision)).toEqual({ revision: first.revision });
+
+    const changes: [string, () => void][] = [
+      ['a keyfile added', () => void addKeyfile(h, 'two.1700000000001', 2)],
+      ['a shard-0 address cached', () => void addKeyfile(h, 'two.1700000000001', 2, true)],
+      ['a keyfile removed', () => rmSync(join(h.client.accountPath, 'one.1700000000000'))],
+      ['the folder gone', () => rmSync(h.client.accountPath, { recursive: true })],
+    ];
+    let known = first.revision;
+    for (const [what, change] of changes) {
+      change();
+      const answer = (await call(ctx, 'accountListSince', known)) as Answer;
+      expect(answer.revision, what).not.toBe(known);
+      expect(answer.accounts, what).toEqual(await call(ctx, 'accountList'));
+      known = answer.revision;
+    }
   });
 
   it('gives explorer links only for a transaction hash or an address', async () => {

@@ -4,10 +4,11 @@
  * balances and explorer links. Files are read only when they are regular files (a pipe cannot stall the host).
  * @module
  */
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { Shard0 } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
-import { readRegularText, writeFileAtomicSync } from '../../fileOps.js';
+import { readRegularText, writeFileAtomic, writeFileAtomicSync } from '../../fileOps.js';
 import type { HostContext, Operation } from '../operations.js';
 
 export const UI_FILE = 'ui112.json';
@@ -21,6 +22,13 @@ export interface ShellAccount {
   shard: number;
   /** The cached shard-0 address, empty while the keyfile was never unlocked. */
   evm: string;
+}
+
+export interface AccountListAnswer {
+  /** Names the list's content: the same list always has the same revision. */
+  revision: string;
+  /** Left out when the caller already holds this revision. */
+  accounts?: ShellAccount[];
 }
 
 export interface LangAnswer {
@@ -51,6 +59,17 @@ async function accountList(context: HostContext): Promise<ShellAccount[] | null>
   }));
 }
 
+/**
+ * The account list as {@link accountList} gives it, sent only when it is not the revision the caller holds: a
+ * page that lists on every redraw receives a few bytes while the folder stays as it was.
+ */
+async function accountListSince(context: HostContext, known: unknown): Promise<AccountListAnswer | null> {
+  const accounts = await accountList(context);
+  if (accounts === null) return null;
+  const revision = createHash('sha256').update(JSON.stringify(accounts)).digest('base64url');
+  return revision === known ? { revision } : { revision, accounts };
+}
+
 /** The stored interface settings as they are; a missing or unreadable file (or one that is no record) is {}. */
 async function uiRead(context: HostContext): Promise<Record<string, unknown>> {
   try {
@@ -61,11 +80,21 @@ async function uiRead(context: HostContext): Promise<Record<string, unknown>> {
   }
 }
 
-function uiWrite(context: HostContext, record: unknown): true {
+/** The settings writes in flight, one after another: they share their temporary file, and the last one wins. */
+let uiWrites: Promise<unknown> = Promise.resolve();
+
+/**
+ * Writes `ui112.json` whole. The flush runs on the thread pool, so the page's other calls (the account list of
+ * the redraw that follows a settings change) are not held behind it.
+ */
+async function uiWrite(context: HostContext, record: unknown): Promise<true> {
   if (!isPlainRecord(record)) throw new Error('interface settings must be a record');
   const text = JSON.stringify(record, null, 2);
   if (text.length > UI_MAX_BYTES) throw new Error('interface settings are too large');
-  writeFileAtomicSync(uiPath(context), text);
+  const path = uiPath(context);
+  const written = uiWrites.then(() => writeFileAtomic(path, text));
+  uiWrites = written.catch(() => undefined);
+  await written;
   return true;
 }
 
@@ -114,6 +143,7 @@ export const shellOperations: Record<string, Operation> = {
   /** The accounts of the keyfile folder, by shard; false when the folder cannot be listed. */
   accounts: (context) => context.client.accountListPromise(),
   accountList,
+  accountListSince,
   uiRead,
   uiWrite,
   configLang,
