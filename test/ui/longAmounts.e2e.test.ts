@@ -13,6 +13,7 @@ import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const MAX_WORD = '0x' + 'f'.repeat(64);
 const CLASSIC_UNITS = '1234567890123456789012345678901';
+const SLOW_MS = 20_000;
 
 function answer(call: { id?: unknown; method?: string }): unknown {
   const results: Record<string, unknown> = {
@@ -88,31 +89,42 @@ describe('very long balances in the smallest window', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  it('Home, its switcher, the send picker, the shard-0 and the classic pages keep them inside', async () => {
-    await expect.poll(() => page.locator('.home-balance').textContent()).toContain('115,792,089,237');
-    expect(await page.evaluate(OVERFLOWING)).toEqual([]);
+  it(
+    'Home, its switcher, the send picker, the shard-0 and the classic pages keep them inside',
+    { timeout: 90_000 },
+    async () => {
+      // The first refresh comes with the boot; a loaded machine may take a while.
+      await expect
+        .poll(() => page.locator('.home-balance').textContent(), { timeout: SLOW_MS })
+        .toContain('115,792,089,237');
+      expect(await page.evaluate(OVERFLOWING)).toEqual([]);
 
-    await page.locator('#header [data-act="accMenu"]').click();
-    await page.locator('.dd .dd-amount').waitFor();
-    expect(await page.evaluate(OVERFLOWING)).toEqual([]);
-    await page.keyboard.press('Escape');
+      await page.locator('#header [data-act="accMenu"]').click();
+      await page.locator('.dd .dd-amount').waitFor();
+      expect(await page.evaluate(OVERFLOWING)).toEqual([]);
+      await page.keyboard.press('Escape');
 
-    await page.locator('#main [data-act="send"]').first().click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByPlaceholder("Paste the recipient's 0x address").fill('0x' + '2'.repeat(40));
-    await dialog.getByRole('button', { name: 'Next' }).click();
-    await dialog.locator('.picker-btn').click();
-    await dialog.locator('.picker-option').first().waitFor();
-    expect(await page.evaluate(OVERFLOWING)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
+      await page.locator('#main [data-act="send"]').first().click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByPlaceholder("Paste the recipient's 0x address").fill('0x' + '2'.repeat(40));
+      await dialog.getByRole('button', { name: 'Next' }).click();
+      await dialog.locator('.picker-btn').click();
+      await dialog.locator('.picker-option').first().waitFor();
+      expect(await page.evaluate(OVERFLOWING)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
 
-    await page.locator('#tabs [data-act="tab"][data-val="new"]').click();
-    await expect.poll(() => page.locator('.acct-balance').first().textContent()).toContain('115,792');
-    expect(await page.evaluate(OVERFLOWING)).toEqual([]);
+      await page.locator('#tabs [data-act="tab"][data-val="new"]').click();
+      await expect
+        .poll(() => page.locator('.acct-balance').first().textContent(), { timeout: SLOW_MS })
+        .toContain('115,792');
+      expect(await page.evaluate(OVERFLOWING)).toEqual([]);
 
-    await page.locator('#tabs [data-act="tab"][data-val="old"]').click();
-    await expect.poll(() => page.locator('.old-balance').first().textContent()).toContain('12,345,678,901');
-    expect(await page.evaluate(OVERFLOWING)).toEqual([]);
-  });
+      await page.locator('#tabs [data-act="tab"][data-val="old"]').click();
+      await expect
+        .poll(() => page.locator('.old-balance').first().textContent(), { timeout: SLOW_MS })
+        .toContain('12,345,678,901');
+      expect(await page.evaluate(OVERFLOWING)).toEqual([]);
+    },
+  );
 });

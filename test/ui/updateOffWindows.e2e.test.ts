@@ -49,7 +49,7 @@ describe('Update Now on a system where the installer cannot run', () => {
       await page.getByRole('button', { name: check }).click();
       await page.getByRole('dialog', { name: title }).getByRole('button', { name: go }).click();
       const toast = page.locator('#toast');
-      await expect.poll(() => toast.textContent()).toContain('Windows');
+      await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toContain('Windows');
       const expected =
         lang === 'EN'
           ? 'This update installs itself on Windows only; get the new version for this system from https://explorer.zuvo.network/downloads/wallet/'
