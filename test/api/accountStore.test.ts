@@ -181,7 +181,8 @@ describe('the shard-0 address cache', () => {
     store.rememberEvmAddress('no file', KEY);
     expect(logs).toHaveLength(2);
     expect(logs.every((line) => line.startsWith('evm cache'))).toBe(true);
-    expect(logs.join('\n')).not.toMatch(/1212|5a5a/);
+    // Runs long enough that the process number in a temporary file name cannot look like a key.
+    expect(logs.join('\n')).not.toMatch(/(12){8}|(5a){8}/i);
   });
 });
 
