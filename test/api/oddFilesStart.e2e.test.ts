@@ -9,6 +9,7 @@ import { Wallet } from 'ethers';
 import { afterAll, expect, it } from 'vitest';
 import { AccountStore } from '../../src/api/accountStore.js';
 import { startApp } from '../../src/main/app.js';
+import { OFFLINE_CONNECT } from '../helpers/offlineNodes.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const KEY = '0x' + '5e'.repeat(32);
@@ -23,7 +24,11 @@ async function pipes(dir: string): Promise<void> {
 async function objectEntryAndKeyfile(dir: string): Promise<void> {
   writeFileSync(
     join(dir, 'viewconfig_1.1.json'),
-    JSON.stringify({ lang: 'EN', connect: ['', { toString: 1 }, '', '', ''], configVersion: 2 }),
+    JSON.stringify({
+      lang: 'EN',
+      connect: [OFFLINE_CONNECT[0], { toString: 1 }, ...OFFLINE_CONNECT.slice(2)],
+      configVersion: 2,
+    }),
   );
   const store = new AccountStore({
     accountPath: join(dir, 'account') + sep,
