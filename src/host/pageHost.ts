@@ -46,6 +46,11 @@ export class PageHost {
     this.worker.on('exit', () => this.fail('the page host has ended'));
   }
 
+  /** No document has called this host yet, and it is still up: it holds nothing of any page. */
+  get unused(): boolean {
+    return this.nextId === 1 && this.ended === null;
+  }
+
   call(method: string, args: Json[]): Promise<Json> {
     if (this.ended) return Promise.reject(new Error(this.ended));
     const id = this.nextId++;
@@ -86,7 +91,19 @@ export class PageHostPerLoad {
     return this.current;
   }
 
-  /** A new document began loading, or the window closed. */
+  /**
+   * A new document began loading: it gets a worker of its own, started now. A worker that no document has called
+   * yet is kept, so the one warmed while the window opened serves the wallet page instead of being replaced by a
+   * cold one just before the page's first calls.
+   */
+  renew(): Promise<void> {
+    if (this.current?.unused) return Promise.resolve();
+    const ending = this.reset();
+    this.warm();
+    return ending;
+  }
+
+  /** The window closed (or a load must not keep its worker). */
   async reset(): Promise<void> {
     const old = this.current;
     this.current = null;

@@ -194,10 +194,7 @@ export class AppLifecycle implements AppContext {
     });
     this.main = window;
     this.hosts.set(window, host);
-    window.on('page-load', () => {
-      void host.reset();
-      host.warm();
-    });
+    window.on('page-load', () => void host.renew());
     window.on('close', (event) => {
       if (!this.readyToQuit && this.miner.isActive()) {
         event.preventDefault();

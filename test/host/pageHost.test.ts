@@ -86,6 +86,24 @@ describe('the page host', () => {
     await expect(perLoad.call('fail', [])).rejects.toThrow('operation failed');
     expect(made).toHaveLength(2);
   });
+
+  it('a new page load keeps a warmed worker that no page has called, and replaces one that a page used', async () => {
+    const made: PageHost[] = [];
+    const perLoad = new PageHostPerLoad(() => {
+      const h = start(blocking);
+      made.push(h);
+      return h;
+    });
+    perLoad.warm();
+    await perLoad.renew();
+    expect(made).toHaveLength(1);
+    await expect(perLoad.call('fail', [])).rejects.toThrow('operation failed');
+    await perLoad.renew();
+    expect(made).toHaveLength(2);
+    await expect(made[0]!.call('fail', [])).rejects.toThrow('the page host has ended');
+    await expect(perLoad.call('fail', [])).rejects.toThrow('operation failed');
+    expect(made).toHaveLength(2);
+  });
 });
 
 describe('the wallet-core operations of the page host', () => {
