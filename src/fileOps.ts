@@ -249,3 +249,17 @@ export async function sha256File(path: string): Promise<string> {
   for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
+
+/** Creates `path` only if it does not exist, owner-only, and flushes it; a half-written file is removed. */
+export async function writeNewFile(path: string, data: string | Uint8Array): Promise<void> {
+  const file = await open(path, 'wx', 0o600);
+  try {
+    await file.writeFile(data);
+    await file.sync();
+  } catch (err) {
+    await file.close();
+    await rm(path, { force: true });
+    throw err;
+  }
+  await file.close();
+}

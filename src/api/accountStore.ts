@@ -4,10 +4,9 @@
  * @module
  */
 import { existsSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
 import { inputText } from '../classic/inputText.js';
-import { readRegularText } from '../fileOps.js';
+import { readRegularText, writeNewFile } from '../fileOps.js';
 import {
   cachedEvmAddress,
   cacheEntryOf,
@@ -41,20 +40,6 @@ export interface AccountStoreOptions {
 
 /** Far above any keyfile (376 bytes as written), far below anything that could strain memory. */
 const KEYFILE_READ_LIMIT = 64 * 1024;
-
-/** Creates the file only if it does not exist, owner-only, and flushes it; a half-written file is removed. */
-async function writeNewFile(path: string, text: string): Promise<void> {
-  const file = await open(path, 'wx', 0o600);
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.sync();
-  } catch (err) {
-    await file.close();
-    await rm(path, { force: true });
-    throw err;
-  }
-  await file.close();
-}
 
 export class AccountStore {
   /** The list of the last `accountList`, by shard; same-shard entries in directory order. */

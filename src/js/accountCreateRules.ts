@@ -1,4 +1,5 @@
 /** The create dialog's checks, every one in its order, and the new keyfile's name and number. */
+import { passwordFollowsRule } from '../api/passwordRule.js';
 
 export interface CreateInput {
   name: string;
@@ -23,18 +24,6 @@ export const NAME_MAX = 40;
 // Characters that file systems refuse in a name, and the control characters.
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const NAME_REFUSED = /[\\/:*?"<>|\u0000-\u001f]/;
-
-/** 8 to 15 characters with an ASCII digit, capital, small letter and a character that is none of those. */
-export function passwordFollowsRule(password: string): boolean {
-  return (
-    password.length >= 8 &&
-    password.length <= 15 &&
-    /[0-9]/.test(password) &&
-    /[A-Z]/.test(password) &&
-    /[a-z]/.test(password) &&
-    /[^A-Za-z0-9]/.test(password)
-  );
-}
 
 /** Every failed check's text key in order, or the request to send to the page host. */
 export function checkCreate(

@@ -4,12 +4,12 @@
  * opened and dropped here; the page gets addresses and failure texts back.
  * @module
  */
-import { open, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { BalanceRecord } from '../../api/evm.js';
 import { checkKeyfileName } from '../../api/keyfileName.js';
+import { passwordFollowsRule } from '../../api/passwordRule.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
-import { readRegularFile, RegularFileError } from '../../fileOps.js';
+import { readRegularFile, RegularFileError, writeNewFile } from '../../fileOps.js';
 import type { HostContext, Operation } from '../operations.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, FRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
@@ -45,33 +45,7 @@ const WRONG_PASSWORD = /decrypt|passphrase/i;
 const KEYFILE_MAX_BYTES = 376;
 const MAX_IMPORT_FILES = 1000;
 
-/** 8 to 15 characters with an ASCII digit, capital, small letter, and a character that is none of those. */
-export function passwordFollowsRule(password: string): boolean {
-  return (
-    password.length >= 8 &&
-    password.length <= 15 &&
-    /[0-9]/.test(password) &&
-    /[A-Z]/.test(password) &&
-    /[a-z]/.test(password) &&
-    /[^A-Za-z0-9]/.test(password)
-  );
-}
-
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Creates keyfile `filename` exclusively and owner-only, and writes its bytes to disk before answering. */
-async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  const file = await open(path, 'wx', 0o600);
-  try {
-    await file.writeFile(bytes);
-    await file.sync();
-  } catch (err) {
-    await file.close();
-    await rm(path, { force: true });
-    throw err;
-  }
-  await file.close();
-}
 
 /**
  * Writes a new keyfile for `shard`: from the given private key, refused when an account with its classic
