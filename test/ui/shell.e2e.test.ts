@@ -5,6 +5,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { I18N112 } from '../../src/js/i18n112.js';
 import { startAnvil, type AnvilNode } from '../../tools/devnet/shard0/anvil.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
 import { addKeyfile, launch, makeHome, writeUi, type Home, type Running } from './shellHelpers.js';
@@ -107,7 +108,7 @@ describe('the shell in the window', () => {
         const table = d.value as { EN: Record<string, string> };
         return [d.writable, d.configurable, Object.isFrozen(table.EN), Object.keys(table.EN).length];
       }),
-    ).toEqual([false, false, true, 279]);
+    ).toEqual([false, false, true, Object.keys(I18N112.EN).length]);
     // A dialog gives the focus back to the control that opened it.
     const gear = page.getByRole('button', { name: 'Settings' });
     await gear.click();
