@@ -1,7 +1,11 @@
-/** Importing keyfiles: the main process's file dialog, then a copy of each chosen file made in the page host. */
+/**
+ * Importing keyfiles: the browser's own file chooser (drawn with the system's dialog, no dialog program
+ * needed), then the chosen files' names and contents to the page host, which checks and stores each one.
+ * @module
+ */
 import { loadAccounts } from './accounts.js';
 import { refreshOld } from './refresh.js';
-import { core, invoke } from './host.js';
+import { core } from './host.js';
 import { P, T } from './texts.js';
 import { toast } from './toast.js';
 import { render } from './view.js';
@@ -12,7 +16,18 @@ interface ImportResult {
   error?: string;
 }
 
+/** One chosen file as the page host takes it: its name and its bytes in base64. */
+export interface ChosenFile {
+  name: string;
+  data: string;
+}
+
 const FAIL_MS = 6000;
+/**
+ * A keyfile is a few hundred bytes: a larger file is read only this far, enough for the host to see that it
+ * is none, so that choosing a film by mistake does not load it into the page.
+ */
+export const READ_AT_MOST = 1024;
 
 /** The toast text of one file, and whether it is a failure (shown longer). */
 export function importText(result: ImportResult): { text: string; failed: boolean } {
@@ -31,18 +46,65 @@ export function importText(result: ImportResult): { text: string; failed: boolea
   }
 }
 
-export async function importKeyfiles(): Promise<void> {
-  const choice = await invoke<{ canceled?: boolean; filePaths?: unknown }>('dialog:open', {
-    properties: ['openFile', 'multiSelections'],
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The file's first bytes; a file the system will not let the page read counts as empty (no keyfile). */
+async function chosenFile(file: File): Promise<ChosenFile> {
+  try {
+    const bytes = new Uint8Array(await file.slice(0, READ_AT_MOST).arrayBuffer());
+    return { name: file.name, data: base64Of(bytes) };
+  } catch {
+    return { name: file.name, data: '' };
+  }
+}
+
+let chooser: HTMLInputElement | null = null;
+
+/** The one hidden chooser of the page, made on first use. */
+function fileChooser(): HTMLInputElement {
+  if (chooser?.isConnected) return chooser;
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  input.hidden = true;
+  input.tabIndex = -1;
+  input.setAttribute('aria-hidden', 'true');
+  input.id = 'importChooser';
+  input.addEventListener('change', () => {
+    const files = [...(input.files ?? [])];
+    // Cleared, so that choosing the same file again is a change too.
+    input.value = '';
+    if (files.length) void importChosen(files);
   });
-  const paths = Array.isArray(choice?.filePaths)
-    ? choice.filePaths.filter((p): p is string => typeof p === 'string')
-    : [];
-  if (choice?.canceled || paths.length === 0) return;
+  document.body.append(input);
+  chooser = input;
+  return input;
+}
+
+/**
+ * Opens the file chooser. It must run inside the user's click or key (the browser opens a chooser only
+ * then): nothing is awaited before it. When the browser refuses, the toast says why.
+ */
+export function importKeyfiles(): void {
+  const input = fileChooser();
+  try {
+    input.showPicker();
+  } catch (err) {
+    toast(`${T('importNoChooser')}${P().colon}${err instanceof Error ? err.message : String(err)}`, FAIL_MS);
+  }
+}
+
+/** Hands the chosen files to the page host and shows one line per file. */
+export async function importChosen(files: readonly File[]): Promise<void> {
+  const chosen = await Promise.all(files.map(chosenFile));
   await loadAccounts();
   let results: ImportResult[];
   try {
-    results = await core<ImportResult[]>('accountImport', paths);
+    results = await core<ImportResult[]>('accountImport', chosen);
   } catch (err) {
     toast(err instanceof Error ? err.message : String(err), FAIL_MS);
     return;

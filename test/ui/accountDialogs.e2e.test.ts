@@ -144,20 +144,25 @@ describe('the account dialogs', () => {
     expect(ui112().accNo[first]).toBe(1);
   });
 
-  it('imports a keyfile through the file dialog; the same file again is refused by its name', async () => {
+  it('imports a keyfile through the file chooser; the same file again is refused by its name', async () => {
     const source = new ZuvoClient({ home: outside, log: () => {} });
     await source.keyStore('Imported.1700000000000', '0x' + '7a'.repeat(32), PASSWORD, 1);
-    w.chosen = [join(source.accountPath, 'Imported.1700000000000')];
-    await openMenu();
-    await page.getByRole('button', { name: '⤓ Import keyfile' }).click();
+    const file = join(source.accountPath, 'Imported.1700000000000');
+    const importFrom = async () => {
+      await openMenu();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '⤓ Import keyfile' }).click(),
+      ]);
+      await chooser.setFiles(file);
+    };
+    await importFrom();
     await expect.poll(toast).toBe('Imported: Imported.1700000000000');
-    expect(readFileSync(join(w.accountDir, 'Imported.1700000000000'))).toEqual(readFileSync(w.chosen[0]!));
+    expect(readFileSync(join(w.accountDir, 'Imported.1700000000000'))).toEqual(readFileSync(file));
     await card('Imported').waitFor();
 
-    await openMenu();
-    await page.getByRole('button', { name: '⤓ Import keyfile' }).click();
+    await importFrom();
     await expect.poll(toast).toBe('Name already used: Imported.1700000000000');
-    w.chosen = [];
   });
 
   it('unlocks an imported account and backs one up from the picker, as the home and settings pages ask', async () => {

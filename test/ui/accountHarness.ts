@@ -1,6 +1,5 @@
 // The real wallet for the classic and account interface tests: startApp on a temporary home whose classic
-// endpoints are local classic nodes (shards 1 and 2) and whose shard 0 is Anvil; the file dialog answers
-// what the test puts in `chosen`.
+// endpoints are local classic nodes (shards 1 and 2) and whose shard 0 is Anvil.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +17,6 @@ export interface Wallet {
   home: string;
   documents: string;
   accountDir: string;
-  /** The paths the next open-file dialog answers; empty means cancelled. */
-  chosen: string[];
   shard1: ClassicNodeThread;
   shard2: ClassicNodeThread;
   keyfiles(): string[];
@@ -53,7 +50,6 @@ export async function startWallet(options: {
   };
   writeFileSync(join(home, '.ZuvoWallet', 'viewconfig_1.1.json'), JSON.stringify(config, null, 2));
   await options.prepare?.(home);
-  const wallet: Partial<Wallet> & { chosen: string[] } = { chosen: [] };
   const app = await startApp({
     home,
     documents,
@@ -61,17 +57,14 @@ export async function startWallet(options: {
     headless: options.headless ?? true,
     locale: 'en-US',
     desktop: { openExternal: async () => true, openPath: async () => '' },
-    dialog: {
-      showOpenDialog: async () => ({ canceled: wallet.chosen.length === 0, filePaths: [...wallet.chosen] }),
-      showErrorBox: async () => {},
-    },
+    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: async () => {} },
     log: () => {},
     updater: OFFLINE_UPDATER,
   });
   if (!app) throw new Error('the app did not start');
   const accountDir = join(home, '.ZuvoWallet', 'account');
   await app.page.locator('#tabs button').first().waitFor();
-  return Object.assign(wallet, {
+  return {
     app,
     page: app.page,
     home,
@@ -85,5 +78,5 @@ export async function startWallet(options: {
       await Promise.all([shard1.close(), shard2.close(), (anvil as AnvilNode).stop()]);
       rmSync(base, { recursive: true, force: true });
     },
-  });
+  };
 }

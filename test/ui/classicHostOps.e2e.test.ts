@@ -1,14 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Wallet as EthersWallet } from 'ethers';
@@ -294,64 +284,79 @@ describe('balances that do not come', () => {
 });
 
 describe('importing keyfiles', () => {
-  it('copies new keyfiles exclusively, refuses names and addresses that exist, and damaged files', async () => {
+  /** A file as the page's chooser hands it over: its name and its bytes in base64. */
+  const chosen = (name: string, bytes: Buffer | string) => ({
+    name,
+    data: Buffer.from(bytes).toString('base64'),
+  });
+
+  it('stores new keyfiles exclusively, refuses names and addresses that exist, and damaged files', async () => {
     const source = contextFor([hang.url, hang.url, hang.url, hang.url]);
     await create(source, 'Alice.1700000000000', 1);
     await create(source, 'Bob.1700000000001', 2);
     const target = contextFor([hang.url, hang.url, hang.url, hang.url]);
     await create(target, 'Bob.1700000000001', 4);
-    const outside = mkdtempSync(join(tmpdir(), 'zuvo-import-'));
-    homes.push(outside);
-    const alice = join(source.client.accountPath, 'Alice.1700000000000');
-    const aliceAgain = join(outside, 'Alice copy.json');
-    writeFileSync(aliceAgain, readFileSync(alice));
-    const damaged = join(outside, 'notes.txt');
-    writeFileSync(damaged, '{"version":1}');
-    chmodSync(alice, 0o644);
+    const alice = readFileSync(join(source.client.accountPath, 'Alice.1700000000000'));
+    const bob = readFileSync(join(source.client.accountPath, 'Bob.1700000000001'));
+    const targetBob = readFileSync(join(target.client.accountPath, 'Bob.1700000000001'));
 
     const results = await accountImport(target.client, [
-      alice,
-      join(source.client.accountPath, 'Bob.1700000000001'),
-      aliceAgain,
-      damaged,
-      join(outside, 'missing.json'),
+      chosen('Alice.1700000000000', alice),
+      chosen('Bob.1700000000001', bob),
+      chosen('Alice copy.json', alice),
+      chosen('notes.txt', '{"version":1}'),
+      chosen('empty.json', ''),
+      // A keyfile with anything after it is larger than any keyfile: the page sends the first KiB of a file.
+      chosen('padded.json', Buffer.concat([alice, Buffer.alloc(600, 0x20)])),
     ]);
     expect(results).toEqual([
       { name: 'Alice.1700000000000', code: 'OK' },
       { name: 'Bob.1700000000001', code: 'NAME_EXISTS' },
       { name: 'Alice copy.json', code: 'EXISTS' },
       { name: 'notes.txt', code: 'FORMAT' },
-      { name: 'missing.json', code: 'FORMAT' },
+      { name: 'empty.json', code: 'FORMAT' },
+      { name: 'padded.json', code: 'FORMAT' },
     ]);
     const copy = join(target.client.accountPath, 'Alice.1700000000000');
-    expect(readFileSync(copy)).toEqual(readFileSync(alice));
+    expect(readFileSync(copy)).toEqual(alice);
     expect(statSync(copy).mode & 0o777).toBe(0o600);
-    expect(await accountImport(target.client, [alice])).toEqual([
+    // The existing keyfile of that name is untouched.
+    expect(readFileSync(join(target.client.accountPath, 'Bob.1700000000001'))).toEqual(targetBob);
+    expect(await accountImport(target.client, [chosen('Alice.1700000000000', alice)])).toEqual([
       { name: 'Alice.1700000000000', code: 'NAME_EXISTS' },
     ]);
-    await expect(accountImport(target.client, 'not a list')).rejects.toThrow('invalid files');
+    expect(readdirSync(target.client.accountPath).sort()).toEqual([
+      'Alice.1700000000000',
+      'Bob.1700000000001',
+    ]);
   });
 
-  it('a keyfile that becomes a named pipe between its check and its copy is refused, not waited on', async () => {
+  it('takes no path: a path, or a name that leaves the keyfile folder, reads and writes nothing', async () => {
     const source = contextFor([hang.url, hang.url, hang.url, hang.url]);
     await create(source, 'Carol.1700000000002', 1);
+    const carol = readFileSync(join(source.client.accountPath, 'Carol.1700000000002'));
     const target = contextFor([hang.url, hang.url, hang.url, hang.url]);
-    const outside = mkdtempSync(join(tmpdir(), 'zuvo-import-'));
-    homes.push(outside);
-    const chosen = join(outside, 'Carol.1700000000002');
-    writeFileSync(chosen, readFileSync(join(source.client.accountPath, 'Carol.1700000000002')));
-    // The listing runs after the content check and before the copy: the file is swapped for a pipe there.
-    const list = target.client.accountListPromise.bind(target.client);
-    target.client.accountListPromise = async () => {
-      const listed = await list();
-      rmSync(chosen);
-      execFileSync('mkfifo', [chosen]);
-      return listed;
-    };
-    expect(await accountImport(target.client, [chosen])).toEqual([
-      { name: 'Carol.1700000000002', code: 'FORMAT' },
-    ]);
+    const wrongShapes: unknown[] = [
+      'not a list',
+      [join(source.client.accountPath, 'Carol.1700000000002')],
+      [{ name: 'Carol.1700000000002', path: join(source.client.accountPath, 'Carol.1700000000002') }],
+      [{ name: 'x', data: 'not base64!' }],
+      [{ name: 'x', data: 'QUJD' + 'A'.repeat(5000) }],
+      [{ name: 7, data: '' }],
+      Array.from({ length: 1001 }, () => chosen('x', '')),
+    ];
+    for (const files of wrongShapes)
+      await expect(accountImport(target.client, files)).rejects.toThrow(/^invalid file/);
+    const outside = join(target.client.accountPath, '..', 'escaped');
+    const names = ['../escaped', '..', '.', '', 'a/b', 'a\0b'];
+    expect(
+      await accountImport(
+        target.client,
+        names.map((n) => chosen(n, carol)),
+      ),
+    ).toEqual(names.map((name) => ({ name, code: 'COPY', error: 'invalid keyfile name' })));
     expect(readdirSync(target.client.accountPath)).toEqual([]);
+    expect(() => statSync(outside)).toThrow();
   });
 });
 

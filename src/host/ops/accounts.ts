@@ -1,15 +1,15 @@
 /**
  * The account dialogs' operations: create a keyfile (fresh key or a typed one), import keyfiles chosen in the
- * file dialog, unlock to reveal the shard-0 address, and the fresh balances of the delete flow. Keys are made,
+ * page's file chooser, unlock to reveal the shard-0 address, and the fresh balances of the delete flow. Keys are made,
  * opened and dropped here; the page gets addresses and failure texts back.
  * @module
  */
-import { basename } from 'node:path';
 import type { BalanceRecord } from '../../api/evm.js';
-import { checkKeyfileName } from '../../api/keyfileName.js';
+import { INVALID_KEYFILE_NAME, isSafeKeyfileName } from '../../api/keyfileName.js';
+import { KEYFILE_MAX_BYTES, keyfileTextIsValid } from '../../api/keystore.js';
 import { passwordFollowsRule } from '../../api/passwordRule.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
-import { readRegularFile, RegularFileError, writeNewFile } from '../../fileOps.js';
+import { writeNewFile } from '../../fileOps.js';
 import type { HostContext, Operation } from '../operations.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, FRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
@@ -42,8 +42,9 @@ export interface FreshBalances {
 const NEW_KEYFILE_NAME = /^[^\\/:*?"<>|\u0000-\u001f]{1,40}\.\d{10,16}$/;
 const PRIVATE_KEY = /^0x[0-9a-f]{64}$/;
 const WRONG_PASSWORD = /decrypt|passphrase/i;
-const KEYFILE_MAX_BYTES = 376;
 const MAX_IMPORT_FILES = 1000;
+/** The page sends at most 1 KiB of a file (a keyfile is a few hundred bytes); base64 makes it 4/3 larger. */
+const MAX_CONTENT_BASE64 = 4096;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -85,34 +86,53 @@ export async function accountCreate(client: ZuvoClient, request: unknown): Promi
   return { ok: true, filename, pubkey: entry.pubkey, evm: client.evmAddressOf(filename) };
 }
 
-async function importOne(client: ZuvoClient, path: string): Promise<ImportResult> {
-  const name = basename(path);
-  const address = client.keyfileisvalid(path);
+/** One chosen file as the page hands it over: the name it had and its bytes in standard base64. */
+interface ChosenFile {
+  name: string;
+  bytes: Buffer;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The page's list of chosen files; a path, or anything but names and contents, is refused whole. */
+function chosenFiles(files: unknown): ChosenFile[] {
+  if (!Array.isArray(files) || files.length > MAX_IMPORT_FILES) throw new HostArgumentError('invalid files');
+  return files.map((file: unknown) => {
+    if (typeof file !== 'object' || file === null || Array.isArray(file))
+      throw new HostArgumentError('invalid files');
+    const { name, data } = file as Record<string, unknown>;
+    const text = textArg(data, 'file content', MAX_CONTENT_BASE64);
+    if (text.length % 4 !== 0 || !BASE64.test(text)) throw new HostArgumentError('invalid file content');
+    return { name: textArg(name, 'file name', 1024), bytes: Buffer.from(text, 'base64') };
+  });
+}
+
+async function importOne(client: ZuvoClient, file: ChosenFile): Promise<ImportResult> {
+  const { name, bytes } = file;
+  // The name becomes a file in account/: one that could name anything else is refused before all else.
+  if (!isSafeKeyfileName(name)) return { name, code: 'COPY', error: INVALID_KEYFILE_NAME };
+  const address = bytes.length <= KEYFILE_MAX_BYTES && keyfileTextIsValid(bytes.toString('utf8'));
   if (address === false) return { name, code: 'FORMAT' };
   // Listed afresh for every file, so that a later file of the same choice is tested against this one.
   const listed = (await client.accountListPromise()) || [];
   if (listed.some((a) => a.filename === name)) return { name, code: 'NAME_EXISTS' };
   if (listed.some((a) => a.pubkey.toLowerCase() === address.toLowerCase())) return { name, code: 'EXISTS' };
   try {
-    // The file may have changed since the check (even into a pipe): only a regular, keyfile-sized one is taken.
-    const bytes = await readRegularFile(path, { maxBytes: KEYFILE_MAX_BYTES }).catch((err: unknown) => {
-      if (err instanceof RegularFileError) return null;
-      throw err;
-    });
-    if (bytes === null) return { name, code: 'FORMAT' };
-    await writeNewFile(client.accountPath + checkKeyfileName(name), bytes);
+    await writeNewFile(client.accountPath + name, bytes);
   } catch (err) {
     return { name, code: 'COPY', error: messageOf(err) };
   }
   return { name, code: 'OK' };
 }
 
-/** Copies the chosen files into the keyfile folder, one after another, never overwriting; a result per file. */
-export async function accountImport(client: ZuvoClient, paths: unknown): Promise<ImportResult[]> {
-  if (!Array.isArray(paths) || paths.length > MAX_IMPORT_FILES) throw new HostArgumentError('invalid files');
-  const files = paths.map((p) => textArg(p, 'file', 4096));
+/**
+ * Stores the chosen files (names and contents from the page's file chooser) in the keyfile folder, one after
+ * another, never overwriting; a result per file. No path is taken: the page names no file of this machine.
+ */
+export async function accountImport(client: ZuvoClient, files: unknown): Promise<ImportResult[]> {
+  const chosen = chosenFiles(files);
   const results: ImportResult[] = [];
-  for (const path of files) results.push(await importOne(client, path));
+  for (const file of chosen) results.push(await importOne(client, file));
   return results;
 }
 
@@ -154,7 +174,7 @@ export async function accountFreshBalances(
 
 export const accountOperations: Record<string, Operation> = {
   accountCreate: (context: HostContext, request) => accountCreate(context.client, request),
-  accountImport: (context: HostContext, paths) => accountImport(context.client, paths),
+  accountImport: (context: HostContext, files) => accountImport(context.client, files),
   accountUnlock: (context: HostContext, filename, password) =>
     accountUnlock(context.client, filename, password),
   accountFreshBalances: (context: HostContext, filename) => accountFreshBalances(context, filename),
