@@ -43,9 +43,7 @@ export function createUpdateChannels<W>(
       if (manual) updater.log('check (manual): state=' + result.state);
       return result;
     }),
-    'update:skip': guarded(async (version) =>
-      (await updater.skip(version)) ? { ok: true } : { ok: false, error: 'invalid version' },
-    ),
+    'update:skip': guarded((version) => updater.skip(version)),
     'update:download': guarded(async (manifest) => {
       const result = await updater.download(manifest, pushProgress);
       updater.send('update:done', result);

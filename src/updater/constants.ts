@@ -27,6 +27,15 @@ export const MAX_MANIFEST_BYTES = 1_048_576;
 /** Base64 of the raw 32-byte Ed25519 key that must have signed the manifest. */
 export const PUBKEY_B64 = UPDATE_PUBLIC_KEY_B64;
 
+/** Days from signing until a manifest expires, unless the publisher asks for another span. */
+export const MANIFEST_VALIDITY_DAYS = 30;
+
+/**
+ * Longest span a publisher may give a manifest: an expiry exists to bound how long an old signed manifest can
+ * be served in place of a newer one, and a span of years would give that back.
+ */
+export const MAX_MANIFEST_VALIDITY_DAYS = 365;
+
 /** First automatic check after the schedule starts. */
 export const CHECK_DELAY_MS = 60_000;
 

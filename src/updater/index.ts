@@ -1,6 +1,6 @@
 // The update service: signed manifest checks, installer download and verification, installation and resume.
 export { Updater, type UpdaterOptions } from './updater.js';
-export type { CheckResult, UpdateService } from './service.js';
+export type { CheckResult, SkipResult, UpdateService } from './service.js';
 export {
   verifyManifest,
   validateManifest,
@@ -16,6 +16,8 @@ export {
   ALLOWED_ORIGINS,
   MAX_INSTALLER_SIZE,
   MAX_MANIFEST_BYTES,
+  MANIFEST_VALIDITY_DAYS,
+  MAX_MANIFEST_VALIDITY_DAYS,
   PUBKEY_B64,
   CHECK_DELAY_MS,
   CHECK_INTERVAL_MS,

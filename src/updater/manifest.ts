@@ -2,6 +2,7 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { canonicalText } from './canonicalText.js';
 import { MAX_INSTALLER_SIZE } from './constants.js';
+import { checkDateFields } from './manifestDates.js';
 import { isAllowedUrl } from './origin.js';
 import { textOf } from './textOf.js';
 import { isVersion } from './version.js';
@@ -14,6 +15,10 @@ export interface Manifest {
   readonly sha256: string;
   readonly minVersion?: string | null;
   readonly changelog?: Readonly<Record<string, string>> | null;
+  /** When it was signed (UTC, ISO 8601); absent only in manifests signed before dates were added. */
+  readonly issued?: string | null;
+  /** When it stops being accepted (UTC, ISO 8601); present exactly when `issued` is. */
+  readonly expires?: string | null;
   readonly signature: string;
   readonly [member: string]: unknown;
 }
@@ -94,7 +99,7 @@ export function validateManifest(manifest: unknown, allowedOrigins: readonly str
       return fail('bad changelog');
     }
   }
-  return OK;
+  return checkDateFields(manifest);
 }
 
 /** The signature check and then the field check, as done before every use of a manifest. */

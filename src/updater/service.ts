@@ -9,11 +9,14 @@ export type CheckResult =
   | { readonly ok: true; readonly state: 'available' | 'required'; readonly manifest: Manifest }
   | { readonly ok: false; readonly state: 'error'; readonly error: string };
 
+/** Answer of a skip: refused for anything but the optional version on offer. */
+export type SkipResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
 export interface UpdateService<W> {
   /** Fetches and verifies the manifest and compares versions. Never fails. */
   check(manual: boolean): Promise<CheckResult>;
-  /** Stores a version the user chose to skip; false for anything that is not a version text. */
-  skip(version: unknown): Promise<boolean>;
+  /** Stores the optional version on offer as skipped; refuses any other. */
+  skip(version: unknown): Promise<SkipResult>;
   /** Downloads and verifies the installer of a manifest that comes back from the window. Never fails. */
   download(manifest: unknown, onProgress: (progress: Progress) => void): Promise<DownloadResult>;
   /** The refusal of an installation that cannot run on this system at all, before anything is downloaded. */

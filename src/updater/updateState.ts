@@ -1,13 +1,17 @@
-// The persistent state of the update service, update-state.json: the skipped version and the download mark.
+// The persistent state of the update service, update-state.json: the skipped version, the download mark and
+// the `issued` of the newest manifest accepted.
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { readRegularTextSync } from '../fileOps.js';
 import { MAX_JSON_BYTES } from './files.js';
+import { manifestTime } from './manifestDates.js';
 
 export interface UpdateState {
   skipVersion: string;
   downloading: boolean;
   installPending: string;
+  /** The `issued` of the newest dated manifest accepted; empty until one has been. */
+  newestIssued: string;
   [member: string]: unknown;
 }
 
@@ -27,11 +31,15 @@ export function loadUpdateState(path: string): UpdateState {
     stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
   // A skipped version is only ever a text; an object there would otherwise be compared and written back.
   const skipVersion = typeof base.skipVersion === 'string' ? base.skipVersion : '';
+  const newestIssued = manifestTime(base.newestIssued) === undefined ? '' : (base.newestIssued as string);
   // A download never carries over from an earlier run, whatever the file says.
-  return { ...base, skipVersion, installPending: '', downloading: false };
+  return { ...base, skipVersion, newestIssued, installPending: '', downloading: false };
 }
 
-/** Writes the state (with its folder); `installPending` is always written empty. Failures are ignored. */
+/**
+ * Writes the state (with its folder); `installPending` is always written empty, `newestIssued` only once
+ * there is one. Failures are ignored.
+ */
 export async function saveUpdateState(path: string, state: UpdateState): Promise<void> {
   // Replaced through a temporary file and a rename, so it is never torn; but not flushed to the disk. It is
   // written right after an installer of hundreds of MiB, and a flush here would force all of that out too
@@ -39,7 +47,10 @@ export async function saveUpdateState(path: string, state: UpdateState): Promise
   const tmp = path + '.tmp';
   try {
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(tmp, JSON.stringify({ ...state, installPending: '' }, null, 2), 'utf8');
+    // No date is written until a dated manifest has been accepted: the file stays as earlier versions wrote it.
+    const { newestIssued, ...rest } = state;
+    const stored = newestIssued === '' ? rest : { ...rest, newestIssued };
+    await writeFile(tmp, JSON.stringify({ ...stored, installPending: '' }, null, 2), 'utf8');
     await rename(tmp, path);
   } catch {
     // ignored: the state only saves the user a prompt

@@ -20,16 +20,17 @@ import { defaultUserData, packageVersion } from './defaults.js';
 import { downloadInstaller, type DownloadResult, type Progress } from './download.js';
 import { fetchManifest } from './fetchManifest.js';
 import { installUpdate, type InstallHooks, type InstallResult } from './install.js';
-import { checkManifest, type Manifest } from './manifest.js';
+import { checkManifest, type CheckOutcome, type Manifest } from './manifest.js';
+import { checkFreshness, newerIssued } from './manifestDates.js';
 import { launchDetached, runCommand } from './nodeSeams.js';
 import { isAllowedUrl } from './origin.js';
 import type { CommandRunner, DetachedLauncher, UpdaterWindow } from './seams.js';
 import { resumeAfterUpdate } from './resume.js';
-import type { CheckResult, UpdateService } from './service.js';
+import type { CheckResult, SkipResult, UpdateService } from './service.js';
 import { UpdateLog } from './updateLog.js';
 import { loadUpdateState, saveUpdateState, type UpdateState } from './updateState.js';
 import { textOf } from './textOf.js';
-import { compareVersions } from './version.js';
+import { compareVersions, isVersion } from './version.js';
 
 export interface UpdaterOptions<W extends UpdaterWindow = UpdaterWindow> {
   /** The running version; defaults to the package record's, "0.0.0" when unavailable. */
@@ -87,6 +88,8 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
   private readonly platform: NodeJS.Platform;
   private readonly updateLog: UpdateLog;
   private readonly state: UpdateState;
+  /** What the last completed check offered; a check that offers nothing clears it, a failed one keeps it. */
+  private offered: { readonly version: string; readonly required: boolean } | undefined;
   private cancelSchedule: (() => void) | undefined;
   /** State writes run one after another: two at once would share the temporary file and tear it. */
   private stateWrites: Promise<void> = Promise.resolve();
@@ -135,8 +138,27 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
   }
 
   /** The signature and field checks against this updater's key and origins. */
-  private checkOwn(manifest: unknown): ReturnType<typeof checkManifest> {
+  private checkOwn(manifest: unknown): CheckOutcome {
     return checkManifest(manifest, { pubkeyB64: this.pubkeyB64, allowedOrigins: this.allowedOrigins });
+  }
+
+  /** The dates of a verified manifest against the clock and the newest manifest accepted. */
+  private checkFresh(manifest: Manifest): CheckOutcome {
+    return checkFreshness(manifest, { now: this.clock.now(), newestIssued: this.state.newestIssued });
+  }
+
+  /** The checks before a manifest that comes back from the window is used: signature, fields and dates. */
+  private checkAll(manifest: unknown): CheckOutcome {
+    const verdict = this.checkOwn(manifest);
+    return verdict.ok ? this.checkFresh(manifest as Manifest) : verdict;
+  }
+
+  /** Keeps the `issued` of an accepted manifest when it is the newest yet, so that older ones are refused. */
+  private async accepted(manifest: Manifest): Promise<void> {
+    const newest = newerIssued(this.state.newestIssued, manifest);
+    if (newest === this.state.newestIssued) return;
+    this.state.newestIssued = newest;
+    await this.saveState();
   }
 
   /** Appends a line to logs/updater.log, passes it to `logFn` and writes it to standard output. */
@@ -181,18 +203,28 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
       const manifest = fetched.body as Manifest;
       const { version } = manifest;
       this.log(`check: manifest fetched, signature/fields OK, version ${version}${suffix}`);
+      const fresh = this.checkFresh(manifest);
+      if (!fresh.ok) {
+        this.log(`check FAIL (freshness): ${fresh.error}${suffix}`);
+        return error(fresh.error);
+      }
+      await this.accepted(manifest);
       const order = compareVersions(version, this.currentVersion);
       if (order !== 1) {
+        this.offered = undefined;
         const note = order < 0 ? ' - older, downgrade refused' : '';
         this.log(`check: no update (current ${this.currentVersion}, manifest ${version}${note})`);
         return { ok: true, state: 'none' };
       }
-      if (version === this.state.skipVersion) {
+      const minVersion = typeof manifest.minVersion === 'string' ? manifest.minVersion : '0.0.0';
+      const required = compareVersions(this.currentVersion, minVersion) < 0;
+      // A skip is the user's choice to miss an optional update; it never holds back one that is required.
+      if (!required && version === this.state.skipVersion) {
+        this.offered = undefined;
         this.log(`check: version ${version} skipped by user`);
         return { ok: true, state: 'none' };
       }
-      const minVersion = typeof manifest.minVersion === 'string' ? manifest.minVersion : '0.0.0';
-      const required = compareVersions(this.currentVersion, minVersion) < 0;
+      this.offered = { version, required };
       this.log(
         `check: update available ${this.currentVersion} -> ${version}${required ? ' (required)' : ''}`,
       );
@@ -203,15 +235,18 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
   }
 
   /**
-   * Stores a version the user chose to skip: 1 to 40 characters of letters, digits, "." and "-"; anything
-   * else changes nothing.
+   * Stores the version the user chose to skip. Only the optional version the last check offered can be
+   * skipped, so a page cannot silence a version it was never shown, nor a required one; anything else
+   * changes nothing.
    */
-  async skip(version: unknown): Promise<boolean> {
-    if (typeof version !== 'string' || !/^[A-Za-z0-9.-]{1,40}$/.test(version)) return false;
+  async skip(version: unknown): Promise<SkipResult> {
+    if (!isVersion(version)) return { ok: false, error: 'invalid version' };
+    if (this.offered?.version !== version) return { ok: false, error: 'not the version on offer' };
+    if (this.offered.required) return { ok: false, error: 'a required update cannot be skipped' };
     this.state.skipVersion = version;
     await this.saveState();
     this.log('user skipped version ' + version);
-    return true;
+    return { ok: true };
   }
 
   /**
@@ -244,7 +279,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
     onProgress: (progress: Progress) => void = () => undefined,
   ): Promise<DownloadResult> {
     try {
-      const verdict = this.checkOwn(manifest);
+      const verdict = this.checkAll(manifest);
       if (!verdict.ok) {
         this.log('download REFUSED: ' + verdict.error);
         return { ok: false, error: verdict.error };
@@ -295,7 +330,7 @@ export class Updater<W extends UpdaterWindow = UpdaterWindow> implements UpdateS
 
   /** The refusal text for a manifest that may not be installed or downloaded, or undefined. */
   private refusal(manifest: unknown): string | undefined {
-    const verdict = this.checkOwn(manifest);
+    const verdict = this.checkAll(manifest);
     if (!verdict.ok) return verdict.error;
     return compareVersions((manifest as Manifest).version, this.currentVersion) === 1
       ? undefined

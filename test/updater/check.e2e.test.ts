@@ -197,10 +197,14 @@ describe('check', () => {
 });
 
 describe('skipping a version', () => {
+  const skipVia = (updater: ReturnType<Harness['make']>, version: unknown) =>
+    updater.handlers({ stopMinerVisibly: noop })['update:skip'](version);
+
   it('silences that version on manual and automatic checks, and offers a newer one again', async () => {
     const updater = h.make();
     publish({ version: '1.1.7' });
-    expect(await updater.handlers({ stopMinerVisibly: noop })['update:skip']('1.1.7')).toEqual({ ok: true });
+    expect((await updater.check(false)).state).toBe('available');
+    expect(await skipVia(updater, '1.1.7')).toEqual({ ok: true });
     expect(await updater.check(true)).toEqual({ ok: true, state: 'none' });
     expect(await updater.check(false)).toEqual({ ok: true, state: 'none' });
     expect(h.texts()).toContain('user skipped version 1.1.7');
@@ -213,11 +217,79 @@ describe('skipping a version', () => {
     expect((await updater.check(false)).state).toBe('available');
   });
 
+  it('never silences a required update: a skipped 1.1.7 that becomes required is offered as required', async () => {
+    const updater = h.make();
+    publish({ version: '1.1.7' });
+    expect((await updater.check(false)).state).toBe('available');
+    expect(await skipVia(updater, '1.1.7')).toEqual({ ok: true });
+    const required = publish({ version: '1.1.7', minVersion: '1.1.7' });
+    expect(await updater.check(false)).toEqual({ ok: true, state: 'required', manifest: required });
+    expect(await h.make().check(true)).toEqual({ ok: true, state: 'required', manifest: required });
+    expect(h.texts()).not.toContain('check: version 1.1.7 skipped by user');
+    expect(h.texts()).toContain('check: update available 1.1.6 -> 1.1.7 (required)');
+  });
+
+  const notOnOffer: [string, Record<string, unknown> | undefined, string, string][] = [
+    ['before any check has offered a version', undefined, '1.1.7', 'not the version on offer'],
+    ['of another version than the one on offer', { version: '1.1.7' }, '1.1.8', 'not the version on offer'],
+    ['of a version no longer on offer', { version: '1.1.6' }, '1.1.7', 'not the version on offer'],
+    [
+      'of a required update',
+      { version: '1.1.7', minVersion: '1.1.7' },
+      '1.1.7',
+      'a required update cannot be skipped',
+    ],
+  ];
+
+  it.each(notOnOffer)('refuses a skip %s and stores nothing', async (_name, offered, version, error) => {
+    const updater = h.make();
+    if (offered?.version === '1.1.6') {
+      publish({ version: '1.1.7' });
+      expect((await updater.check(false)).state).toBe('available');
+    }
+    if (offered) {
+      publish(offered);
+      expect((await updater.check(false)).ok).toBe(true);
+    }
+    expect(await skipVia(updater, version)).toEqual({ ok: false, error });
+    await expect(readFile(join(h.dir, 'update-state.json'))).rejects.toThrow(/ENOENT/);
+    expect(h.texts().filter((t) => t.startsWith('user skipped'))).toEqual([]);
+  });
+
+  // One version rule for the manifest and the skip: whatever the check offers can be skipped.
+  const versions: [string, boolean][] = [
+    ['1.1.7', true],
+    ['1.1.7-beta.1', true],
+    ['9999.9999.9999-rc.1.2.3', true],
+    ['1.1.7-' + 'prerelease'.repeat(6), true],
+    ['1.1.7-' + 'a.'.repeat(40) + 'b', true],
+    ['12345.0.0', false],
+    ['1.1.7+build.5', false],
+    ['1.1', false],
+    ['v1.1.7', false],
+    ['1.1.7-', false],
+    ['1.1.7-a..b', false],
+  ];
+
+  it.each(versions)('version %s: the check and the skip agree on %s', async (version, valid) => {
+    const updater = h.make();
+    publish({ version });
+    const result = await updater.check(false);
+    expect(result.ok).toBe(valid);
+    if (!valid) expect(result).toEqual({ ok: false, state: 'error', error: 'bad version' });
+    const answer = await skipVia(updater, version);
+    expect(answer.ok).toBe(valid);
+    if (valid) expect(await updater.check(false)).toEqual({ ok: true, state: 'none' });
+    else expect(answer).toEqual({ ok: false, error: 'invalid version' });
+  });
+
   it('writes the choice to the state file, keeping members it does not know', async () => {
     const statePath = join(h.dir, 'update-state.json');
     await writeFile(statePath, JSON.stringify({ skipVersion: '1.0.0', downloading: true, future: { a: 1 } }));
     const updater = h.make();
-    expect(await updater.skip('1.1.7')).toBe(true);
+    publish({ version: '1.1.7' });
+    await updater.check(false);
+    expect(await updater.skip('1.1.7')).toEqual({ ok: true });
     const text = await readFile(statePath, 'utf8');
     expect(JSON.parse(text)).toEqual({
       skipVersion: '1.1.7',
@@ -234,30 +306,23 @@ describe('skipping a version', () => {
     publish({});
     const updater = h.make();
     expect((await updater.check(false)).state).toBe('available');
-    expect(await updater.skip('1.1.7')).toBe(true);
+    expect(await updater.skip('1.1.7')).toEqual({ ok: true });
     expect(JSON.parse(await readFile(statePath, 'utf8'))).toMatchObject({ skipVersion: '1.1.7' });
   });
 
   it('reads a skipped version that is no text as none, without calling into it', async () => {
     const statePath = join(h.dir, 'update-state.json');
     await writeFile(statePath, '{"skipVersion": {"toString": 1}, "future": {"toString": 1}}');
-    publish({});
+    publish({ version: '1.1.8' });
     const updater = h.make();
     expect((await updater.check(false)).state).toBe('available');
-    expect(await updater.skip('1.1.8')).toBe(true);
+    expect(await updater.skip('1.1.8')).toEqual({ ok: true });
     expect(JSON.parse(await readFile(statePath, 'utf8'))).toEqual({
       skipVersion: '1.1.8',
       downloading: false,
       installPending: '',
       future: { toString: 1 },
     });
-  });
-
-  it('keeps the state file whole when writes overlap, the last choice winning', async () => {
-    const updater = h.make();
-    await Promise.all([updater.skip('1.1.7-' + 'beta'.repeat(8)), updater.skip('1.1.8')]);
-    const stored = JSON.parse(await readFile(join(h.dir, 'update-state.json'), 'utf8')) as object;
-    expect(stored).toMatchObject({ skipVersion: '1.1.8' });
   });
 
   const invalid: [string, unknown][] = [
@@ -271,14 +336,87 @@ describe('skipping a version', () => {
 
   it.each(invalid)('refuses %s and changes nothing', async (_name, version) => {
     const updater = h.make();
-    const answer = await updater.handlers({ stopMinerVisibly: noop })['update:skip'](version);
-    expect(answer).toMatchObject({ ok: false });
+    const answer = await skipVia(updater, version);
+    expect(answer).toEqual({ ok: false, error: 'invalid version' });
     await expect(readFile(join(h.dir, 'update-state.json'))).rejects.toThrow(/ENOENT/);
     expect(h.texts()).toEqual([]);
   });
+});
 
-  it('accepts 40 characters of letters, digits, points and dashes', async () => {
-    expect(await h.make().skip('aZ09.-'.repeat(6) + 'abcd')).toBe(true);
+const DAY = 86_400_000;
+
+/** `issued` at the given time and `expires` the given number of days later, as the signing tool writes them. */
+function dated(issued: number, days = 30): { issued: string; expires: string } {
+  return { issued: new Date(issued).toISOString(), expires: new Date(issued + days * DAY).toISOString() };
+}
+
+describe('manifest dates', () => {
+  it('accepts a manifest up to its expires and refuses it after, with its own text', async () => {
+    const updater = h.make();
+    const dates = dated(h.clock.now());
+    publish({ version: '1.1.7', ...dates });
+    h.clock.advance(30 * DAY);
+    expect((await updater.check(false)).state).toBe('available');
+    h.clock.advance(1);
+    const error = `manifest expired (expires ${dates.expires})`;
+    expect(await updater.check(true)).toEqual({ ok: false, state: 'error', error });
+    expect(h.texts().at(-1)).toBe(`check FAIL (freshness): ${error} [manual]`);
+  });
+
+  it('refuses a replayed older manifest once a newer one was accepted, also after a restart and from the window', async () => {
+    const updater = h.make();
+    const start = h.clock.now();
+    const old = publish({ version: '1.1.7', ...dated(start - 2 * DAY) });
+    expect((await updater.check(false)).state).toBe('available');
+    // The publisher pulls 1.1.7 by signing a newer manifest of the running version.
+    publish({ version: '1.1.6', ...dated(start - DAY) });
+    expect(await updater.check(false)).toEqual({ ok: true, state: 'none' });
+
+    h.server.handler = serveText(JSON.stringify(old));
+    const error =
+      `manifest older than one already accepted (issued ${String(old.issued)}, ` +
+      `newest ${new Date(start - DAY).toISOString()})`;
+    expect(await updater.check(false)).toEqual({ ok: false, state: 'error', error });
+    expect(h.texts().at(-1)).toBe(`check FAIL (freshness): ${error} (silent)`);
+    expect(await h.make().check(false)).toEqual({ ok: false, state: 'error', error });
+    expect(JSON.parse(await readFile(join(h.dir, 'update-state.json'), 'utf8'))).toMatchObject({
+      newestIssued: new Date(start - DAY).toISOString(),
+    });
+
+    const channels = updater.handlers({ stopMinerVisibly: noop });
+    expect(await channels['update:download'](old)).toEqual({ ok: false, error });
+    expect(h.texts()).toContain('download REFUSED: ' + error);
+    expect(await updater.install('any.exe', old, { stopMinerVisibly: noop })).toEqual({ ok: false, error });
+  });
+
+  it('judges a manifest without dates as before until a dated one is accepted, and refuses it from then on', async () => {
+    const updater = h.make();
+    const undated = publish({ version: '1.1.7' });
+    expect(await updater.check(false)).toEqual({ ok: true, state: 'available', manifest: undated });
+
+    // A dated manifest that is refused is not accepted, so it changes nothing.
+    publish({ version: '1.1.7', ...dated(h.clock.now() - 31 * DAY) });
+    expect((await updater.check(false)).ok).toBe(false);
+    h.server.handler = serveText(JSON.stringify(undated));
+    expect((await updater.check(false)).state).toBe('available');
+
+    publish({ version: '1.1.7', ...dated(h.clock.now()) });
+    expect((await updater.check(false)).state).toBe('available');
+    h.server.handler = serveText(JSON.stringify(undated));
+    const error = 'manifest has no issued/expires';
+    expect(await updater.check(false)).toEqual({ ok: false, state: 'error', error });
+    expect(await h.make().check(false)).toEqual({ ok: false, state: 'error', error });
+  });
+
+  it('keeps the state file whole when a check records a date while a skip is written', async () => {
+    const updater = h.make();
+    publish({ version: '1.1.7' });
+    await updater.check(false);
+    const dates = dated(h.clock.now());
+    publish({ version: '1.1.8', ...dates });
+    await Promise.all([updater.check(false), updater.skip('1.1.7')]);
+    const stored = JSON.parse(await readFile(join(h.dir, 'update-state.json'), 'utf8')) as object;
+    expect(stored).toMatchObject({ skipVersion: '1.1.7', newestIssued: dates.issued });
   });
 });
 

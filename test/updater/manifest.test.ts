@@ -15,6 +15,8 @@ const base = {
   sha256: 'ab'.repeat(32),
   minVersion: '1.0.0',
   changelog: { en: 'Fixes.', zh: '修复。' },
+  issued: '2026-03-01T12:00:00.000Z',
+  expires: '2026-03-31T12:00:00.000Z',
   extra: { note: 'unknown members are signed too' },
 };
 
@@ -42,6 +44,11 @@ describe('checkManifest', () => {
     ['an explicit default port', { url: 'https://downloads.example:443/setup.exe' }],
     ['a host in upper case', { url: 'https://DOWNLOADS.example/setup.exe' }],
     ['a query after the .exe path', { url: `${ORIGIN}/setup.exe?channel=beta` }],
+    [
+      'without issued and expires, as signed before there were dates',
+      { issued: undefined, expires: undefined },
+    ],
+    ['dates without milliseconds', { issued: '2026-03-01T12:00:00Z', expires: '2026-03-01T12:00:01Z' }],
   ];
 
   it.each(accepted)('accepts %s', (_name, changes) => {
@@ -100,6 +107,15 @@ describe('checkManifest', () => {
     ['a changelog that is text', { changelog: 'Fixes.' }, 'bad changelog'],
     ['a changelog that is a list', { changelog: ['Fixes.'] }, 'bad changelog'],
     ['a changelog with a non-text value', { changelog: { en: 'Fixes.', zh: 1 } }, 'bad changelog'],
+    ['expires without issued', { issued: undefined }, 'bad issued'],
+    ['issued as a date only', { issued: '2026-03-01' }, 'bad issued'],
+    ['issued in local time', { issued: '2026-03-01T12:00:00+08:00' }, 'bad issued'],
+    ['issued on a day that does not exist', { issued: '2026-02-30T12:00:00.000Z' }, 'bad issued'],
+    ['issued as a number', { issued: 1772366400000 }, 'bad issued'],
+    ['issued without expires', { expires: undefined }, 'bad expires'],
+    ['expires at issued', { expires: '2026-03-01T12:00:00.000Z' }, 'bad expires'],
+    ['expires before issued', { expires: '2026-02-28T12:00:00.000Z' }, 'bad expires'],
+    ['expires with microseconds', { expires: '2026-03-31T12:00:00.000001Z' }, 'bad expires'],
   ];
 
   it.each(refused)('refuses %s', (_name, changes, error) => {
@@ -141,6 +157,8 @@ describe('verifyManifest', () => {
     ['sha256', { sha256: 'cd'.repeat(32) }],
     ['minVersion', { minVersion: '1.1.7' }],
     ['changelog', { changelog: { en: 'Other.', zh: '修复。' } }],
+    ['issued', { issued: '2026-03-02T12:00:00.000Z' }],
+    ['expires', { expires: '2027-03-31T12:00:00.000Z' }],
     ['an unknown member', { extra: { note: 'changed' } }],
     ['an added member', { added: true }],
     ['a removed member', { minVersion: undefined }],

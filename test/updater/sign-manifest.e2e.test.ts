@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXPLORER_HOST } from '../../src/settings.js';
-import { checkManifest, verifyManifest } from '../../src/updater/index.js';
+import { canonicalText, checkManifest, validateManifest, verifyManifest } from '../../src/updater/index.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TOOL = join(ROOT, 'tools', 'sign-manifest.ts');
@@ -62,18 +62,67 @@ describe('sign-manifest', () => {
     const file = await writeManifest(manifest);
     const run = await runTool('--key', keyFile, file);
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain(`signed ${file} (public key ${pubkeyB64})`);
+    expect(run.stdout).toContain(`signed ${file} (public key ${pubkeyB64}), issued `);
     const signed = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
     expect(signed).toMatchObject(manifest);
     expect(checkManifest(signed, { pubkeyB64, allowedOrigins: [ORIGIN] })).toEqual({ ok: true });
+  });
+
+  const spans: [string, string[], number][] = [
+    ['30 days by default', [], 30],
+    ['the days asked for', ['--valid-days', '7'], 7],
+    ['at most a year', ['--valid-days=365'], 365],
+  ];
+
+  it.each(spans)('dates the manifest: issued at signing, expiring after %s', async (_name, extra, days) => {
+    const file = await writeManifest({ ...manifest, issued: '2020-01-01T00:00:00.000Z' });
+    const before = Date.now();
+    const run = await runTool('--key', keyFile, ...extra, file);
+    const after = Date.now();
+    expect(run.code).toBe(0);
+    const signed = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
+    const issued = Date.parse(signed.issued ?? '');
+    expect(signed.issued).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(issued).toBeGreaterThanOrEqual(before);
+    expect(issued).toBeLessThanOrEqual(after);
+    expect(Date.parse(signed.expires ?? '') - issued).toBe(days * 86_400_000);
+    expect(run.stdout).toContain(`issued ${signed.issued}, expires ${signed.expires}`);
+  });
+
+  it('signs the dates as members that a wallet knowing only the earlier members still accepts', async () => {
+    const file = await writeManifest(manifest);
+    expect((await runTool('--key', keyFile, file)).code).toBe(0);
+    const signed = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    const text = canonicalText(signed);
+    expect(text).toContain(`"expires":"${String(signed.expires)}"`);
+    expect(text).toContain(`"issued":"${String(signed.issued)}"`);
+    // An earlier wallet verifies the signature over every member and skips members it does not know.
+    expect(verifyManifest(signed, pubkeyB64)).toEqual({ ok: true });
+    const { issued: _issued, expires: _expires, ...known } = signed;
+    expect(validateManifest(known, [ORIGIN])).toEqual({ ok: true });
+    for (const member of ['issued', 'expires']) {
+      const later = { ...signed, [member]: '2099-01-01T00:00:00.000Z' };
+      expect(verifyManifest(later, pubkeyB64)).toEqual({ ok: false, error: 'signature mismatch' });
+    }
   });
 
   it('signs the values, not the layout of the file', async () => {
     const text = `{"size":1048576.0,\n  "version":"1.1.7",  "url":"${manifest.url}",\t"sha256":"${manifest.sha256}"}`;
     const file = await writeManifest(undefined, text);
     expect((await runTool(`--key=${keyFile}`, file)).code).toBe(0);
-    const { signature } = JSON.parse(await readFile(file, 'utf8')) as { signature: unknown };
-    const same = { url: manifest.url, sha256: manifest.sha256, version: '1.1.7', size: 1048576, signature };
+    const { signature, issued, expires } = JSON.parse(await readFile(file, 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const same = {
+      expires,
+      url: manifest.url,
+      sha256: manifest.sha256,
+      version: '1.1.7',
+      size: 1048576,
+      issued,
+      signature,
+    };
     expect(verifyManifest(same, pubkeyB64)).toEqual({ ok: true });
   });
 
@@ -106,6 +155,12 @@ describe('sign-manifest', () => {
     ['no key', async () => [await writeManifest(manifest)], 2, /missing --key\nusage: /],
     ['no manifest', async () => ['--key', keyFile], 2, /give exactly one manifest file/],
     ['an unknown option', async () => ['--force', '--key', keyFile, 'x.json'], 2, /Unknown option '--force'/],
+    ...['0', '366', '1.5', '-3', 'ten', ''].map((days): [string, () => Promise<string[]>, number, RegExp] => [
+      `--valid-days ${JSON.stringify(days)}`,
+      async () => ['--key', keyFile, `--valid-days=${days}`, await writeManifest(manifest)],
+      2,
+      /--valid-days takes a whole number of days from 1 to 365\nusage: /,
+    ]),
     [
       'a key that is not Ed25519',
       async () => {
