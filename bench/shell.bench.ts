@@ -8,6 +8,7 @@ import { startApp } from '../src/main/app.js';
 import { findBrowser } from '../src/runtime/browserPath.js';
 import { OFFLINE_UPDATER } from '../test/helpers/offlineUpdater.js';
 import { writeOfflineConfig } from '../test/helpers/offlineNodes.js';
+import { bundledHost } from './support/wallet.js';
 
 const RUNS = 5;
 const headless = !process.env.DISPLAY;
@@ -80,6 +81,7 @@ async function bareStart(): Promise<number> {
 async function appStart(measureMemory: boolean): Promise<{ ms: number; memory?: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'zuvo-bench-app-'));
   writeOfflineConfig(join(dir, 'home'));
+  const workerScript = await bundledHost();
   const t0 = Date.now();
   const app = await startApp({
     home: join(dir, 'home'),
@@ -88,6 +90,7 @@ async function appStart(measureMemory: boolean): Promise<{ ms: number; memory?: 
     headless,
     log: () => {},
     updater: OFFLINE_UPDATER,
+    workerScript,
   });
   if (!app) throw new Error('the app did not start');
   const painted = await firstPaint(app.page);

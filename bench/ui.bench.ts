@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { startAnvil } from '../tools/devnet/shard0/anvil.js';
 import { addKeyfile, launch, makeHome } from '../test/ui/shellHelpers.js';
+import { bundledHost } from './support/wallet.js';
 
 const ACCOUNTS = 200;
 const STARTS = 7;
@@ -35,8 +36,9 @@ export async function run(): Promise<void> {
     for (let i = 0; i < ACCOUNTS; i++) addKeyfile(home, `bench${i}.${1700000000000 + i}`, 1 + (i % 4), true);
 
     const boot: { afterLoad: number; fromStart: number }[] = [];
+    const workerScript = await bundledHost();
     for (let i = 0; i < STARTS; i++) {
-      const running = await launch(home);
+      const running = await launch(home, { workerScript });
       boot.push(
         await running.page.evaluate(() => {
           const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -73,6 +75,8 @@ export async function run(): Promise<void> {
           `boot → first full render: median ${ms(median(boot.map((b) => b.afterLoad)))} after the load event` +
             ` (${ms(median(boot.map((b) => b.fromStart)))} after navigation start), ${STARTS} starts; goal ≤ 300 ms`,
         );
+        console.log(`  each start, after the load event: ${boot.map((b) => ms(b.afterLoad)).join(', ')}`);
+        console.log(`  each start, after navigation start: ${boot.map((b) => ms(b.fromStart)).join(', ')}`);
         console.log(
           `render (draw + account reload through the page host): median ${ms(median(renders))}, of which the draw` +
             ` ${ms(median(draws))}; goal ≤ 16 ms`,

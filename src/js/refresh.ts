@@ -1,7 +1,8 @@
 /**
  * The balance refreshes and their timers: shard 0 (reachability, balances of every account with a cached
  * address, then the pending activity of the home screen) and the classic shards. Each kind runs at most once
- * at a time; a tick that finds one running is dropped. Both end with `renderLive`.
+ * at a time; a tick that finds one running is dropped. Both end with `renderLive` and a user-timing entry
+ * (`zuvo:refreshS0`, `zuvo:refreshOld`) that DevTools and the benchmarks read.
  * @module
  */
 import { core } from './host.js';
@@ -26,6 +27,7 @@ let oldRunning = false;
 export async function refreshS0(): Promise<void> {
   if (s0Running) return;
   s0Running = true;
+  const start = performance.now();
   try {
     try {
       const info = await core<{ chainId: number; block: number }>('chainInfo');
@@ -52,12 +54,14 @@ export async function refreshS0(): Promise<void> {
   } finally {
     s0Running = false;
     renderLive();
+    performance.measure('zuvo:refreshS0', { start });
   }
 }
 
 export async function refreshOld(): Promise<void> {
   if (oldRunning || state.accounts.length === 0) return;
   oldRunning = true;
+  const start = performance.now();
   try {
     const answer = await core<{ balances: Record<string, string>; answered: boolean | null }>(
       'classicRefresh',
@@ -70,6 +74,7 @@ export async function refreshOld(): Promise<void> {
   } finally {
     oldRunning = false;
     renderLive();
+    performance.measure('zuvo:refreshOld', { start });
   }
 }
 

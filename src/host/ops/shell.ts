@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { Shard0 } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
 import { readRegularText, writeFileAtomic, writeFileAtomicSync } from '../../fileOps.js';
@@ -152,4 +153,13 @@ export const shellOperations: Record<string, Operation> = {
   /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
   shard0Balances: (context, address) => context.shard0().balances(String(address)),
   explorerUrl,
+  /**
+   * The page host's own heap in bytes, for DevTools and the benchmarks. A process started with --expose-gc (the
+   * benchmarks) collects first, so the figure is what the host keeps rather than what it has not swept yet.
+   */
+  hostMemory: () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const heap = getHeapStatistics();
+    return { heapUsed: heap.used_heap_size, heapTotal: heap.total_heap_size };
+  },
 };
