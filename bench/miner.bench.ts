@@ -38,7 +38,7 @@ async function logPipeline(): Promise<void> {
       dataRoot: root,
       hostname: 'bench',
     });
-    mkdirSync(miner.logDir, { recursive: true });
+    mkdirSync(miner.paths.logDir, { recursive: true });
     gc();
     const base = process.memoryUsage();
     let peakHeap = base.heapUsed;
@@ -57,8 +57,8 @@ async function logPipeline(): Promise<void> {
     const logged = performance.now() - started;
     await miner.flushLogs();
     const total = performance.now() - started;
-    const files = readdirSync(miner.logDir).map(
-      (f) => `${f} ${mib(statSync(join(miner.logDir, f)).size)} MiB`,
+    const files = readdirSync(miner.paths.logDir).map(
+      (f) => `${f} ${mib(statSync(join(miner.paths.logDir, f)).size)} MiB`,
     );
     console.log(
       `log(): ${LINES} lines in ${(total / 1000).toFixed(2)} s (${Math.round(LINES / (total / 1000))} lines/s, ` +

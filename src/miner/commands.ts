@@ -1,6 +1,6 @@
 /** The command lines of the three children: geth in either mode, the stratum proxy and Rigel. */
 import { join } from 'node:path';
-import type { PortSet } from './constants.js';
+import { type ChildName, PORTS, type PortSet } from './constants.js';
 
 export interface GethRun {
   mode: 'mine' | 'node';
@@ -95,4 +95,33 @@ export function rigelArgs(ports: PortSet, wallet: string, worker: string, logDir
     '--log-file',
     join(logDir, 'rigel-own.log'),
   ];
+}
+
+/** What a run knows when it starts a child: its folders, its addresses and the reference endpoint. */
+export interface ChildRun {
+  refRpc: string;
+  bootnode: string;
+  dataRoot: string;
+  dataDir: string;
+  logDir: string;
+  mode: string;
+  wallet: string;
+  worker: string;
+  payout?: string;
+}
+
+/** The command line of one child of a run, on the ports in use. */
+export function childArgs(name: ChildName, run: ChildRun): string[] {
+  const ports = { ...PORTS };
+  if (name === 'proxy') return proxyArgs(ports, run.refRpc);
+  if (name === 'rigel') return rigelArgs(ports, run.wallet, run.worker, run.logDir);
+  return gethArgs({
+    mode: run.mode === 'node' ? 'node' : 'mine',
+    dataRoot: run.dataRoot,
+    dataDir: run.dataDir,
+    ports,
+    bootnode: run.bootnode,
+    wallet: run.wallet,
+    payout: run.payout ?? '',
+  });
 }

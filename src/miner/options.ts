@@ -60,3 +60,11 @@ export interface CleanupEntry {
   pid: number;
   how: LeftoverHow;
 }
+
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const ZERO_ADDRESS = /^0x0{40}$/;
+
+/** A reward or service fee address a start accepts: 0x and 40 hexadecimal digits, not the zero address. */
+export function isRewardAddress(value: unknown): value is string {
+  return typeof value === 'string' && ADDRESS.test(value) && !ZERO_ADDRESS.test(value);
+}

@@ -6,7 +6,7 @@
  */
 import type { AppendLog } from './appendLog.js';
 import type { Clock, TimerHandle } from '../clock.js';
-import { PORTS } from './constants.js';
+import { PORTS, SHARD0_CHAIN_ID } from './constants.js';
 import { errorMessage } from './errors.js';
 import type { RunOptions } from './options.js';
 import { miningFields, nodeModeFields, syncingFields } from './pollRules.js';
@@ -19,6 +19,15 @@ const RAW_LOG_CHECK_MS = 300000;
 const REFERENCE_EVERY_MS = 15000;
 
 /** A hexadecimal quantity as a number, or null when it is none. */
+/** True when a shard-0 node (chain ID 5680) answers on 127.0.0.1 at that port. */
+export async function shard0NodeAt(port: number): Promise<boolean> {
+  try {
+    return hexNumber(await rpc(`http://127.0.0.1:${port}`, 'eth_chainId', [], 2000)) === SHARD0_CHAIN_ID;
+  } catch {
+    return false;
+  }
+}
+
 export function hexNumber(value: unknown): number | null {
   const n = Number.parseInt(String(value), 16);
   return Number.isNaN(n) ? null : n;

@@ -9,6 +9,11 @@ import { failureText } from './leftovers.js';
 import type { CommandRunner } from './runner.js';
 import type { ChildLike } from './spawner.js';
 
+/** How long a child may take to stop before it is forced: geth a minute, the others 8 s. */
+export function stopLimitOf(name: string): number {
+  return name === 'geth' ? 60000 : 8000;
+}
+
 export type StopHow = 'gone' | 'graceful' | 'forced';
 
 export interface StopChildOptions {

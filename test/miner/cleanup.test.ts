@@ -255,13 +255,13 @@ describe('defenderExclusion', () => {
     alive = new Set();
     await windowsRig(() => []);
     await rig.miner.defenderExclusion();
-    expect(existsSync(rig.miner.minerDir)).toBe(true);
+    expect(existsSync(rig.miner.paths.minerDir)).toBe(true);
     const [call] = rig.run.calls;
     expect(call?.program).toBe('powershell.exe');
     expect(call?.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-Command']);
     const encoded = /'-EncodedCommand','([^']+)'$/.exec(call?.args[3] ?? '')?.[1] ?? '';
     expect(Buffer.from(encoded, 'base64').toString('utf16le')).toBe(
-      `Add-MpPreference -ExclusionPath '${rig.miner.minerDir}'`,
+      `Add-MpPreference -ExclusionPath '${rig.miner.paths.minerDir}'`,
     );
   });
 

@@ -26,7 +26,7 @@ function bigFile(path: string): void {
 describe('log()', () => {
   it('formats, keeps the newest 200 lines, appends to wallet-miner.log and emits each line', async () => {
     rig = await makeRig({ offset: OFFSET });
-    mkdirSync(rig.miner.logDir, { recursive: true });
+    mkdirSync(rig.miner.paths.logDir, { recursive: true });
     for (let i = 1; i <= 201; i++) rig.miner.log('wallet', `line ${i}\u001b[0m  `);
     rig.miner.log('geth', '  \u001b[32m\u001b[0m ');
     const tail = rig.miner.status().logTail;
@@ -35,7 +35,7 @@ describe('log()', () => {
     expect(tail.at(-1)).toBe('09:05:07 [wallet] line 201');
     expect(rig.logs).toHaveLength(201);
     await rig.miner.flushLogs();
-    const file = readFileSync(join(rig.miner.logDir, 'wallet-miner.log'), 'utf8').split('\n');
+    const file = readFileSync(join(rig.miner.paths.logDir, 'wallet-miner.log'), 'utf8').split('\n');
     expect(file).toHaveLength(202);
     expect(file[0]).toBe('09:05:07 [wallet] line 1');
     expect(file[200]).toBe('09:05:07 [wallet] line 201');
@@ -51,7 +51,7 @@ describe('log()', () => {
 
   it('rotates wallet-miner.log past 20 MiB on every 500th line', async () => {
     rig = await makeRig({ offset: OFFSET });
-    const path = join(rig.miner.logDir, 'wallet-miner.log');
+    const path = join(rig.miner.paths.logDir, 'wallet-miner.log');
     bigFile(path);
     for (let i = 1; i < 500; i++) rig.miner.log('wallet', `line ${i}`);
     await rig.miner.flushLogs();

@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { download } from '../../src/miner/download.js';
 import { MinerManager, type MinerManagerOptions, type MinerStatus } from '../../src/miner/manager.js';
+import { shard0NodeAt } from '../../src/miner/poll.js';
 import { candidatePorts } from '../../src/miner/ports.js';
 import { portOffset } from './helpers/offset.js';
 import { ManualClock, settle } from './helpers/clock.js';
@@ -288,7 +289,7 @@ describe('with the stand-in programs', () => {
       ['--datadir', join(otherRoot, 'data'), '--http.port', String(ports.http)],
       otherRoot,
     );
-    await waitFor(() => current().externalNodeAt(ports.http), 'the other node');
+    await waitFor(() => shard0NodeAt(ports.http), 'the other node');
     await start('', { mode: 'node' });
     await until(() => current().status().localBlock === 77, 'the first poll', 1000);
     expect(current().status()).toMatchObject({
@@ -299,7 +300,7 @@ describe('with the stand-in programs', () => {
       procs: [],
     });
     other.kill('SIGKILL');
-    await waitFor(async () => !(await current().externalNodeAt(ports.http)), 'the other node to go');
+    await waitFor(async () => !(await shard0NodeAt(ports.http)), 'the other node to go');
     await until(() => code() === 'EXTERNAL_DOWN', 'EXTERNAL_DOWN', 5000);
     expect(logs.filter((l) => l.includes('external node poll failed')).map((l) => l.slice(0, 40))).toEqual([
       '[wallet] external node poll failed (1): ',

@@ -303,7 +303,7 @@ describe('provisioning within a start', () => {
     await drive(current.clock, started);
     expect(current.miner.status()).toMatchObject({ phase: 'stopped', code: 'STOPPED' });
     expect(current.codes().slice(-2)).toEqual(['STOPPING', 'STOPPED']);
-    expect(existsSync(current.miner.rigelPath())).toBe(true);
+    expect(existsSync(current.miner.paths.rigelPath())).toBe(true);
     expect(current.spawn.children).toHaveLength(0);
   });
 
@@ -334,7 +334,7 @@ describe('provisioning within a start', () => {
     await current.startSyncing();
     release();
     await drive(current.clock, first);
-    expect(existsSync(current.miner.rigelPath())).toBe(true);
+    expect(existsSync(current.miner.paths.rigelPath())).toBe(true);
     expect(current.codes().slice(from)).not.toContain('EXTRACTING');
     expect(current.miner.status()).toMatchObject({ phase: 'syncing', running: true, download: null });
   });

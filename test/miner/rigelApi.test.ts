@@ -1,6 +1,6 @@
 // Reading Rigel's API answer: every shape of hash rate and share counts it may give.
 import { describe, expect, it } from 'vitest';
-import { MinerManager } from '../../src/miner/manager.js';
+import { rigelHashrate, rigelShares } from '../../src/miner/rigelApi.js';
 
 describe('rigelHashrate', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('rigelHashrate', () => {
     ['a text', { hashrate: '30' }, undefined],
     ['a list answer', [1, 2], undefined],
   ])('%s gives %s', (_what, answer, rate) => {
-    expect(MinerManager.rigelHashrate(answer)).toBe(rate);
+    expect(rigelHashrate(answer)).toBe(rate);
   });
 });
 
@@ -45,6 +45,6 @@ describe('rigelShares', () => {
     ['nothing', {}, undefined],
     ['no answer', undefined, undefined],
   ])('%s', (_what, answer, shares) => {
-    expect(MinerManager.rigelShares(answer)).toEqual(shares);
+    expect(rigelShares(answer)).toEqual(shares);
   });
 });

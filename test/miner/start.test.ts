@@ -150,7 +150,7 @@ describe('the start sequence in mode mine', () => {
     expect(rig.run.calls).toEqual([
       {
         program: join(rig.binDir, 'geth'),
-        args: ['--datadir', dataDir, 'init', rig.miner.genesis],
+        args: ['--datadir', dataDir, 'init', rig.miner.paths.genesis],
         options: { cwd: rig.dataRoot, signal: expect.any(AbortSignal) },
       },
     ]);

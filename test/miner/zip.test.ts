@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sha256File } from '../../src/miner/manager.js';
+import { sha256File } from '../../src/fileOps.js';
 import { entryTarget, extractZip } from '../../src/miner/zip.js';
 import { tempDir } from './helpers/tmp.js';
 import { makeZip } from './helpers/zipWriter.js';

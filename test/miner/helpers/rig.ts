@@ -105,7 +105,7 @@ export class Rig {
 
   children(kind: 'geth' | 'zuvo-stratum' | 'rigel'): FakeChild[] {
     return this.spawn.children.filter((c) =>
-      kind === 'rigel' ? c.program === this.miner.rigelPath() : c.program.includes(kind),
+      kind === 'rigel' ? c.program === this.miner.paths.rigelPath() : c.program.includes(kind),
     );
   }
 
