@@ -7,6 +7,7 @@
  */
 import { saveUi, select } from './accounts.js';
 import { closeDd, ddOpen, openDd } from './dropdown.js';
+import { openFolder } from './folderOpen.js';
 import { netMenu } from './header.js';
 import { core, invoke, quietly } from './host.js';
 import { setLang } from './language.js';
@@ -118,7 +119,7 @@ export const ACTIONS: Record<string, Action> = {
   explorerAddr: ({ val }) => explorer('address', val),
   backupPick: () => hooks.backupPicker(),
   backupOne: ({ file }) => backupOne(file),
-  openBackups: () => invoke('keyfile:openBackups'),
+  openBackups: ({ el }) => openFolder('keyfile:openBackups', el),
   mineStart: () => hooks.mineStart(),
   nodeStart: () => hooks.nodeStart(),
   minerStop: () => hooks.minerStop(),
@@ -127,7 +128,7 @@ export const ACTIONS: Record<string, Action> = {
     state.advOpen = true;
     return render();
   },
-  openLogs: () => invoke('miner:openLogs'),
+  openLogs: ({ el }) => openFolder('miner:openLogs', el),
   defender: () => defender(),
   checkUpdate: () => hooks.checkUpdate(),
   updGo: () => hooks.updGo(),

@@ -48,9 +48,5 @@ export function registerMinerChannels<W extends WindowHandle>(ipc: Ipc, service:
   );
   handle('miner:status', () => service.status(), failed);
   handle('miner:defender', () => service.defender(), failed);
-  handle(
-    'miner:openLogs',
-    () => service.openLogs(),
-    (error) => error,
-  );
+  handle('miner:openLogs', () => service.openLogs(), failed);
 }

@@ -4,9 +4,11 @@
  * Windows and the miner are reached through small interfaces, so that this logic runs against doubles too.
  * @module
  */
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sleep, systemClock, type Clock } from '../clock.js';
 import { isMinerActive } from '../updater/index.js';
+import { folderOpened, type FolderOpened } from './folderOpened.js';
 import type { IntentStore, MinerIntent, MinerMode } from './minerIntent.js';
 import { intentFromLegacy, type LegacyIntentTexts } from './minerIntent.js';
 
@@ -269,8 +271,15 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     }
   }
 
-  openLogs(): Promise<string> {
-    return this.options.openPath(join(this.getMiner().dataRoot, 'logs'));
+  /** Opens the log folder, made first when the miner never ran, so that it opens empty rather than not at all. */
+  async openLogs(): Promise<FolderOpened> {
+    const path = join(this.getMiner().dataRoot, 'logs');
+    try {
+      await mkdir(path, { recursive: true });
+    } catch (err) {
+      return { ok: false, error: messageOf(err), path };
+    }
+    return folderOpened(path, await this.options.openPath(path));
   }
 
   private openStoppingWindow(parent: W | null): StoppingWindowHandle {

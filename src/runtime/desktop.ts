@@ -28,7 +28,58 @@ function launch(command: string, args: string[]): Promise<boolean> {
   });
 }
 
-export function systemDesktop(platform: Platform): Desktop {
+/**
+ * How long an opener has to report a failure. xdg-open and open hand the folder on and end within a moment;
+ * one still running after this has opened it in a program it stays attached to.
+ */
+const OPENER_VERDICT_MS = 5000;
+
+/** What xdg-open's exit statuses mean, for the failure text. */
+const XDG_OPEN_EXITS: Readonly<Record<number, string>> = {
+  1: 'syntax error',
+  2: 'the folder does not exist',
+  3: 'no program to open it with',
+  4: 'the program that opens it failed',
+};
+
+/**
+ * Starts the opener and waits for its verdict: null when it ran (or still runs after the verdict time), else
+ * why it failed. On Windows explorer.exe ends with 1 also when it opened the folder, so there only a start
+ * that fails counts.
+ */
+function openWith(
+  platform: Platform,
+  command: string,
+  args: string[],
+  verdictMs: number,
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    } catch {
+      resolve(`${command} is not available`);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve(null);
+    }, verdictMs);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(`${command} is not available`);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0 || (platform === 'win32' && code !== null)) return resolve(null);
+      const meaning = command === 'xdg-open' && code !== null ? XDG_OPEN_EXITS[code] : undefined;
+      const how = code === null ? `was ended by ${signal ?? 'a signal'}` : `exited with ${code}`;
+      resolve(`${command} ${how}${meaning ? ` (${meaning})` : ''}`);
+    });
+  });
+}
+
+export function systemDesktop(platform: Platform, options: { openerVerdictMs?: number } = {}): Desktop {
   return {
     async openExternal(url) {
       const [command, args] = opener(platform, url);
@@ -36,7 +87,8 @@ export function systemDesktop(platform: Platform): Desktop {
     },
     async openPath(path) {
       const [command, args] = opener(platform, path);
-      return (await launch(command, args)) ? '' : `cannot open ${path}: ${command} is not available`;
+      const failure = await openWith(platform, command, args, options.openerVerdictMs ?? OPENER_VERDICT_MS);
+      return failure ?? '';
     },
   };
 }

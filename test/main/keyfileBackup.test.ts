@@ -175,13 +175,31 @@ describe('keyfile channels', () => {
       today: day('2026-09-30'),
     });
     expect(existsSync(day('2026-09-30'))).toBe(false);
-    expect(await runtime.ipc.invoke(null, 'keyfile:openBackups', [])).toBe('');
+    expect(await runtime.ipc.invoke(null, 'keyfile:openBackups', [])).toEqual({
+      ok: true,
+      path: places.backupRoot,
+    });
     expect(openedPaths).toEqual([places.backupRoot]);
     expect(readdirSync(places.backupRoot)).toEqual([]);
     expect(await runtime.ipc.invoke(null, 'keyfile:backupDelete', ['key1'])).toMatchObject({ ok: true });
     expect(await runtime.ipc.invoke(null, 'keyfile:backupOnly', ['../x'])).toEqual({
       ok: false,
       error: 'invalid keyfile name',
+    });
+  });
+
+  it("keyfile:openBackups answers the opener's failure with the folder, never success", async () => {
+    const runtime = new MemoryRuntime({
+      desktop: {
+        openExternal: async () => true,
+        openPath: async (p) => `cannot open ${p}: xdg-open exited with 3`,
+      },
+    });
+    registerKeyfileChannels(runtime, places);
+    expect(await runtime.ipc.invoke(null, 'keyfile:openBackups', [])).toEqual({
+      ok: false,
+      error: `cannot open ${places.backupRoot}: xdg-open exited with 3`,
+      path: places.backupRoot,
     });
   });
 });

@@ -401,7 +401,17 @@ describe('the other channels', () => {
     expect(await s.defender()).toEqual({ ok: false, error: 'only on Windows' });
     miner.gpuRecord = new Error('no driver');
     expect(await s.gpu()).toEqual({ nvidia: false, names: [], error: 'no driver' });
-    expect(await s.openLogs()).toBe('');
-    expect(events).toEqual([`open ${join('/data/miner', 'logs')}`]);
+    // The log folder is made before it is opened; the answer names it, and a failure says why.
+    miner.dataRoot = join(dir, 'miner');
+    const logs = join(dir, 'miner', 'logs');
+    expect(await s.openLogs()).toEqual({ ok: true, path: logs });
+    expect(lstatSync(logs).isDirectory()).toBe(true);
+    expect(events).toEqual([`open ${logs}`]);
+    const failing = service({ openPath: async (path) => `cannot open ${path}: xdg-open exited with 3` });
+    expect(await failing.openLogs()).toEqual({
+      ok: false,
+      error: `cannot open ${logs}: xdg-open exited with 3`,
+      path: logs,
+    });
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { systemDialog } from '../../src/runtime/desktop.js';
+import { systemDesktop, systemDialog } from '../../src/runtime/desktop.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvo-dialog-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,6 +37,33 @@ describe.runIf(process.platform === 'linux')('the open-file dialog of the deskto
         '--file-filter=Keyfiles | *.json *.key',
         '--file-filter=All files | *',
       ]);
+    } finally {
+      process.env.PATH = saved;
+    }
+  });
+});
+
+describe.runIf(process.platform === 'linux')('opening a folder in the file manager', () => {
+  /** A stand-in xdg-open of the given shell body on a PATH of its own. */
+  function withOpener(body: string | null): string {
+    const bin = mkdtempSync(join(dir, 'opener-'));
+    if (body !== null) writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return bin;
+  }
+
+  it.each([
+    ['opens', 'exit 0', ''],
+    ['no method available', 'exit 3', 'xdg-open exited with 3 (no program to open it with)'],
+    ['a missing folder', 'exit 2', 'xdg-open exited with 2 (the folder does not exist)'],
+    ['an unknown status', 'exit 9', 'xdg-open exited with 9'],
+    ['killed', 'kill -9 $$', 'xdg-open was ended by SIGKILL'],
+    ['still running after the verdict time', '/bin/sleep 5', ''],
+    ['no opener at all', null, 'xdg-open is not available'],
+  ])('%s', async (_case, body, expected) => {
+    const saved = process.env.PATH;
+    process.env.PATH = withOpener(body);
+    try {
+      expect(await systemDesktop('linux', { openerVerdictMs: 300 }).openPath('/f')).toBe(expected);
     } finally {
       process.env.PATH = saved;
     }

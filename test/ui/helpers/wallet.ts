@@ -10,7 +10,7 @@ import { startApp, type App, type StartOptions } from '../../../src/main/app.js'
 import type { GpuInfo } from '../../../src/miner/gpu.js';
 import type { MinerManagerOptions } from '../../../src/miner/manager.js';
 import type { UpdaterOptions } from '../../../src/updater/index.js';
-import type { AppWindow } from '../../../src/runtime/types.js';
+import type { AppWindow, Desktop } from '../../../src/runtime/types.js';
 import { GENESIS, STANDIN, standinBinDir } from '../../miner/helpers/programs.js';
 import { portOffset } from '../../miner/helpers/offset.js';
 import { NVIDIA } from '../../miner/helpers/rig.js';
@@ -62,6 +62,8 @@ export interface WalletOptions {
   lang?: 'EN' | 'CN';
   /** Leave out the account. */
   noAccount?: boolean;
+  /** The system browser and file manager; by default a stand-in that opens nothing and always succeeds. */
+  desktop?: Desktop;
 }
 
 export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
@@ -109,7 +111,7 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
     userData,
     headless: !process.env.ZUVO_HEADED,
     locale: 'en-US',
-    desktop: { openExternal: async () => true, openPath: async () => '' },
+    desktop: options.desktop ?? { openExternal: async () => true, openPath: async () => '' },
     log: () => {},
     miner: {
       binDir: standinBinDir(join(base, 'bin')),
