@@ -311,6 +311,8 @@ const CN: Record<string, string> = {
   updInstalling: '正在下载并安装更新…',
   updQuit: '新版本即将安装，钱包会自动关闭，安装完成后会重新打开。',
   updOffline: '暂时无法连接到更新服务器，稍后会自动重试。',
+  updNotes: '更新说明',
+  updNotesCut: '更新说明过长，只显示了前面一部分。',
 };
 
 const EN: Record<string, string> = {
@@ -623,6 +625,8 @@ const EN: Record<string, string> = {
   updQuit:
     'The new version is about to be installed and the wallet will close automatically. It will reopen when the installation finishes.',
   updOffline: 'Cannot reach the update server right now; it will retry automatically later.',
+  updNotes: 'Release notes',
+  updNotesCut: 'The release notes are too long to show in full; the rest is left out.',
 };
 
 export const I18N112: TextTable = Object.freeze({ CN: Object.freeze(CN), EN: Object.freeze(EN) });

@@ -22,6 +22,28 @@ export function releaseNotes(manifest: OfferedManifest | null | undefined, lang:
   return '';
 }
 
+/**
+ * The most of the release notes the prompt shows. Real notes are a few dozen lines; a manifest may carry up to
+ * a MiB of them, and laying out all of that would hold the page for seconds while adding nothing to read.
+ */
+export const NOTES_MAX_CHARS = 10_000;
+export const NOTES_MAX_LINES = 300;
+
+/** The notes as shown: at most the first NOTES_MAX_LINES lines and NOTES_MAX_CHARS characters, and whether cut. */
+export function cutNotes(notes: string): { text: string; cut: boolean } {
+  let end = Math.min(notes.length, NOTES_MAX_CHARS);
+  let breaks = 0;
+  for (let i = notes.indexOf('\n'); i !== -1 && i < end; i = notes.indexOf('\n', i + 1)) {
+    if (++breaks === NOTES_MAX_LINES) end = i;
+  }
+  // What is left out may be only white space, such as a last line break.
+  if (!/\S/.test(notes.slice(end))) return { text: notes, cut: false };
+  // Never half a character: a cut between the two halves of a surrogate pair would show a broken glyph.
+  const last = notes.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { text: notes.slice(0, end).trimEnd() + '…', cut: true };
+}
+
 export type CheckOutcome =
   | { kind: 'offline' }
   | { kind: 'upToDate' }

@@ -7,6 +7,7 @@ import { html, nothing } from 'lit-html';
 import type { SettingsContext } from './settingsContext.js';
 import {
   checkOutcome,
+  cutNotes,
   progressPercent,
   pushedOffer,
   releaseNotes,
@@ -57,10 +58,16 @@ export class UpdatePrompt {
   open(manifest: OfferedManifest, required: boolean): void {
     const { t } = this.ctx;
     this.pending = manifest;
-    const notes = releaseNotes(manifest, this.ctx.lang());
+    const notes = cutNotes(releaseNotes(manifest, this.ctx.lang()));
     const title = `${required ? t('updRequired') : t('updFound')} ${manifest.version ?? ''}`;
+    // The notes scroll in a box of their own, so that the buttons below stay in view however long they are.
+    const shown = notes.text
+      ? html`<div class="upd-notes" tabindex="0" role="region" aria-label=${t('updNotes')}>${notes.text}</div>
+          ${notes.cut ? html`<p class="upd-notes-cut">${t('updNotesCut')}</p>` : nothing}`
+      : nothing;
     this.ctx.modal(
-      html`${this.ctx.head(title)} ${notes ? html`<p class="upd-notes pre-line">${notes}</p>` : nothing}
+      html`<div class="upd-prompt">
+        ${this.ctx.head(title)} ${shown}
         <div class="dlg-actions">
           <button type="button" class="btn" data-act="updLater">${t('updLater')}</button>
           ${
@@ -69,7 +76,8 @@ export class UpdatePrompt {
               : html`<button type="button" class="btn" data-act="updSkip">${t('updSkip')}</button>`
           }
           <button type="button" class="btn btn-primary" data-act="updGo">${t('updGo')}</button>
-        </div>`,
+        </div>
+      </div>`,
       { width: PROMPT_WIDTH, noFocus: true },
     );
   }

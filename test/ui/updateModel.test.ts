@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { endpointRows, hiddenCount } from '../../src/js/settingsModel.js';
 import {
   checkOutcome,
+  cutNotes,
+  NOTES_MAX_CHARS,
+  NOTES_MAX_LINES,
   progressPercent,
   pushedOffer,
   releaseNotes,
@@ -24,6 +27,35 @@ describe('release notes', () => {
     ['EN', undefined, ''],
   ])('%s with %j shows %j', (lang, changelog, notes) => {
     expect(releaseNotes({ version: '1.1.7', changelog }, lang)).toBe(notes);
+  });
+});
+
+describe('cutting very long notes', () => {
+  const lines = (n: number, text = 'Fixes.') => Array.from({ length: n }, () => text).join('\n');
+  const max = NOTES_MAX_CHARS;
+
+  it.each<[string, string, string, boolean]>([
+    ['short notes', 'Fixes.\nFaster.', 'Fixes.\nFaster.', false],
+    ['notes of exactly the most lines', lines(NOTES_MAX_LINES), lines(NOTES_MAX_LINES), false],
+    [
+      'the most lines and a last line break',
+      lines(NOTES_MAX_LINES) + '\n\n',
+      lines(NOTES_MAX_LINES) + '\n\n',
+      false,
+    ],
+    ['one line more than the most', lines(NOTES_MAX_LINES + 1), lines(NOTES_MAX_LINES) + '…', true],
+    ['20,000 lines', lines(20_000), lines(NOTES_MAX_LINES) + '…', true],
+    ['exactly the most characters', 'x'.repeat(max), 'x'.repeat(max), false],
+    ['one line of 900,000 characters', 'x'.repeat(900_000), 'x'.repeat(max) + '…', true],
+    [
+      'a cut that would split a character in two',
+      'x'.repeat(max - 1) + '😀' + 'x',
+      'x'.repeat(max - 1) + '…',
+      true,
+    ],
+    ['a cut after blanks', 'x'.repeat(max - 3) + '   y', 'x'.repeat(max - 3) + '…', true],
+  ])('%s', (_name, notes, text, cut) => {
+    expect(cutNotes(notes)).toEqual({ text, cut });
   });
 });
 
