@@ -1,9 +1,13 @@
-/** The account switcher's dropdown: the accounts shown on shard 0, then create, import and manage. */
+/**
+ * The account switcher's dropdown: the accounts shown on shard 0 (only the rows in and near the view are drawn,
+ * the selected one brought into view), then create, import and manage.
+ */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { accLabel, selected, visible } from './accounts.js';
 import { avatar, fmtWei } from './format.js';
 import { state, type Account } from './state.js';
 import { T } from './texts.js';
+import { virtualList } from './virtualList.js';
 
 function row(account: Account, current: boolean): TemplateResult {
   const label = accLabel(account);
@@ -31,7 +35,20 @@ export function accountMenu(): TemplateResult {
   return html`<div class="dd-title">${T('switchAccount')}</div>
     ${
       accounts.length
-        ? accounts.map((a) => row(a, a.filename === sel))
+        ? html`<div
+            class="vlist vlist-rows"
+            ${virtualList({
+              items: accounts,
+              key: (a) => a.filename,
+              row: (a) => row(a, a.filename === sel),
+              estimate: 56,
+              scroller: '.dd',
+              reveal: Math.max(
+                0,
+                accounts.findIndex((a) => a.filename === sel),
+              ),
+            })}
+          ></div>`
         : html`<p class="dd-empty muted">${T('noAccount')}</p>`
     }
     <div class="dd-sep" role="separator"></div>

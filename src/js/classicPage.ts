@@ -1,7 +1,7 @@
 /**
  * The "Classic accounts" page: heading per shard filter, the filter chips, one card per account with its
  * balance, the hidden hint, the total of the visible accounts and the card of local classic transactions.
- * Balance cells and the total carry `data-live-old` marks, so a refresh updates them in place; their text is a
+ * Only the cards in and near the view are drawn (virtualList). Balance cells and the total carry `data-live-old` marks, so a refresh updates them in place; their text is a
  * property binding (no child parts inside), so that the live update and the next full draw never collide.
  * @module
  */
@@ -15,6 +15,7 @@ import type { Content } from './screens.js';
 import { state, ui, type Account } from './state.js';
 import { dateLocale, T } from './texts.js';
 import { drawNow } from './view.js';
+import { virtualList } from './virtualList.js';
 
 export interface ShownRecord {
   t: number;
@@ -123,7 +124,10 @@ function list(): TemplateResult {
   if (state.accounts.length === 0) return html`<p class="card empty">${T('emptyList')}</p>`;
   const shown = filtered(listed('old'));
   if (shown.length === 0) return html`<p class="card empty">${T('noShardAcc')}</p>`;
-  return html`${shown.map(card)}`;
+  return html`<div
+    class="vlist"
+    ${virtualList({ items: shown, key: (a) => a.filename, row: card, estimate: 210, scroller: '#main' })}
+  ></div>`;
 }
 
 function hint(): Content {

@@ -1,6 +1,7 @@
 /**
  * The shard-0 accounts page: one card per listed account with its 0x address, Copy and QR code and the
- * balance cell that a refresh updates in place, or the unlock field while the address is not known yet.
+ * balance cell that a refresh updates in place, or the unlock field while the address is not known yet. Only the
+ * cards in and near the view are drawn (virtualList).
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
@@ -8,6 +9,7 @@ import { accLabel, hidden, listed } from './accounts.js';
 import { fmtWei } from './format.js';
 import { state, ui, type Account } from './state.js';
 import { T } from './texts.js';
+import { virtualList } from './virtualList.js';
 
 function addressPart(account: Account): TemplateResult {
   const wei = state.s0[account.filename]?.nativeWei;
@@ -127,7 +129,10 @@ export function pageNew(): TemplateResult {
       </div>
     </section>
     ${state.accounts.length === 0 ? html`<p class="muted empty-note">${T('emptyList')}</p>` : nothing}
-    ${accounts.map(card)}
+    <div
+      class="vlist"
+      ${virtualList({ items: accounts, key: (a) => a.filename, row: card, estimate: 190, scroller: '#main' })}
+    ></div>
     ${count > 0 && !ui.showHidden ? html`<p class="muted hidden-hint">👁 ${T('hiddenHint', { n: count })}</p>` : nothing}
   </div>`;
 }

@@ -1,0 +1,178 @@
+/**
+ * A list that draws only the rows in and near the view of its scrolling ancestor (the main area, the dropdown):
+ * the rows above and below stand in as padding of their measured height (or the estimate, before they were
+ * ever drawn), so the scroll bar and every position stay as for the whole list. Used on an element that has no
+ * children of its own in the template: `<div class="vlist" ${virtualList({...})}></div>`. Each row's template
+ * must be exactly one element. Rows near the view are real elements with their names, so a person (and a test)
+ * finds them as before; the others come when scrolled to.
+ * @module
+ */
+import { noChange, render, type TemplateResult } from 'lit-html';
+import {
+  AsyncDirective,
+  directive,
+  PartType,
+  type ElementPart,
+  type PartInfo,
+} from 'lit-html/async-directive.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { rowTop, rowWindow, type RowWindow } from './listWindow.js';
+
+export interface ListSpec<T> {
+  items: readonly T[];
+  key: (item: T) => string;
+  row: (item: T, index: number) => TemplateResult;
+  /** The height of a row not drawn yet, in px, the gap to the next one included. */
+  estimate: number;
+  /** Selector of the scrolling ancestor. */
+  scroller: string;
+  /** A row to bring into view when the list first shows (the selected account). */
+  reveal?: number;
+}
+
+/** Rows drawn beyond each edge of the view, in px: a fast scroll finds them drawn already. */
+const overscanOf = (viewHeight: number) => Math.max(600, viewHeight);
+
+class VirtualList extends AsyncDirective {
+  private element: HTMLElement | null = null;
+  private spec: ListSpec<unknown> | null = null;
+  private scroller: HTMLElement | null = null;
+  private resize: ResizeObserver | null = null;
+  private readonly heights = new Map<string, number>();
+  private queued = false;
+  private revealed = false;
+  /** The index of the first row drawn. */
+  private drawnFrom = 0;
+  private readonly onScroll = () => this.draw();
+
+  constructor(info: PartInfo) {
+    super(info);
+    if (info.type !== PartType.ELEMENT) throw new Error('virtualList belongs on an element');
+  }
+
+  render(_spec: ListSpec<unknown>): unknown {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [spec]: [ListSpec<unknown>]): unknown {
+    if (this.spec?.reveal !== spec.reveal) this.revealed = false;
+    this.element = part.element as HTMLElement;
+    this.spec = spec;
+    // A list drawn for the first time is not in the document yet: it shows a guess now and measures right after.
+    if (this.element.isConnected) this.draw();
+    else {
+      this.drawGuess();
+      this.later();
+    }
+    return noChange;
+  }
+
+  protected override disconnected(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resize?.disconnect();
+    this.scroller = null;
+    this.resize = null;
+  }
+
+  protected override reconnected(): void {
+    this.later();
+  }
+
+  private later(): void {
+    if (this.queued) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      this.draw();
+    });
+  }
+
+  private attach(element: HTMLElement, selector: string): HTMLElement | null {
+    const scroller = element.closest<HTMLElement>(selector);
+    if (scroller === this.scroller) return scroller;
+    this.disconnected();
+    if (!scroller) return null;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.resize = new ResizeObserver(() => this.draw());
+    this.resize.observe(scroller);
+    this.scroller = scroller;
+    return scroller;
+  }
+
+  private strides(spec: ListSpec<unknown>): number[] {
+    let sum = 0;
+    for (const h of this.heights.values()) sum += h;
+    const guess = this.heights.size ? sum / this.heights.size : spec.estimate;
+    return spec.items.map((item) => this.heights.get(spec.key(item)) ?? guess);
+  }
+
+  /** Before the first measure: the rows an estimate says fill the window, from the row to reveal on. */
+  private drawGuess(): void {
+    const spec = this.spec!;
+    const strides = this.strides(spec);
+    const from = Math.max(0, Math.min(spec.reveal ?? 0, strides.length - 1));
+    const top = rowTop(strides, from);
+    this.paint(rowWindow(strides, top - overscanOf(0), top + window.innerHeight + overscanOf(0)));
+  }
+
+  private draw(): void {
+    const element = this.element;
+    const spec = this.spec;
+    if (!element?.isConnected || !spec) return;
+    const scroller = this.attach(element, spec.scroller);
+    if (!scroller) return;
+    // Measuring can change the strides, and with them the window: a second pass settles it.
+    for (let pass = 0; pass < 2; pass++) {
+      const strides = this.strides(spec);
+      const listTop =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      if (!this.revealed && spec.reveal !== undefined && spec.reveal < strides.length) {
+        this.revealed = true;
+        const top = listTop + rowTop(strides, spec.reveal);
+        const inView =
+          top >= scroller.scrollTop &&
+          top + strides[spec.reveal]! <= scroller.scrollTop + scroller.clientHeight;
+        if (!inView) scroller.scrollTop = Math.max(0, top - scroller.clientHeight / 3);
+      }
+      const view = scroller.scrollTop - listTop;
+      const overscan = overscanOf(scroller.clientHeight);
+      this.paint(rowWindow(strides, view - overscan, view + scroller.clientHeight + overscan));
+      if (!this.measure(element, spec)) break;
+    }
+  }
+
+  private paint(win: RowWindow): void {
+    const element = this.element!;
+    const spec = this.spec!;
+    const shown = spec.items.slice(win.start, win.end);
+    render(
+      repeat(shown, spec.key, (item, i) => spec.row(item, win.start + i)),
+      element,
+    );
+    element.style.paddingTop = `${win.before}px`;
+    element.style.paddingBottom = `${win.after}px`;
+    this.drawnFrom = win.start;
+  }
+
+  /** Takes the drawn rows' heights; true when one of them differs from what was assumed. */
+  private measure(element: HTMLElement, spec: ListSpec<unknown>): boolean {
+    const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
+    let changed = false;
+    const rows = element.children;
+    for (let i = 0; i < rows.length; i++) {
+      const item = spec.items[this.drawnFrom + i];
+      if (item === undefined) break;
+      const key = spec.key(item);
+      const height = (rows[i] as HTMLElement).getBoundingClientRect().height + gap;
+      const known = this.heights.get(key);
+      if (known === undefined || Math.abs(known - height) > 0.5) {
+        this.heights.set(key, height);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+}
+
+/** Draws `spec.items` into the element it is placed on, only the rows in and near the view. */
+export const virtualList = directive(VirtualList) as <T>(spec: ListSpec<T>) => unknown;
