@@ -7,6 +7,7 @@ import { sleep, systemClock, type Clock } from '../clock.js';
 import { inputText } from '../classic/inputText.js';
 import {
   Interface,
+  Transaction,
   formatEther,
   formatUnits,
   getBigInt,
@@ -20,6 +21,7 @@ import {
 import { addressFromPrivateKey, invalidAddress, isAddress, walletFromPrivateKey } from './evmAddress.js';
 import { toBaseUnits } from './evmAmount.js';
 import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
   resolveShard0Config,
   type Shard0Config,
   type Shard0Overrides,
@@ -27,22 +29,30 @@ import {
 } from './evmConfig.js';
 import { Shard0Error, shortText } from './evmErrors.js';
 import { createShard0Provider } from './evmProvider.js';
+import { broadcastVerdict, type BroadcastVerdict } from './evmBroadcast.js';
 import {
   FALLBACK_GAS,
   baseFeeFrom,
   feePreview,
   gasLimitFor,
   maxFeePerGasFor,
+  replacementFees,
   tipFrom,
   type FeeHints,
   type FeePreview,
+  type SignedFees,
 } from './evmFees.js';
 
-export { DEFAULT_SHARD0, shard0OverridesFrom } from './evmConfig.js';
+export {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SHARD0,
+  shard0OptionsFrom,
+  shard0OverridesFrom,
+} from './evmConfig.js';
 export type { Shard0Config, Shard0Overrides, Shard0Token } from './evmConfig.js';
 export { Shard0Error, shortText } from './evmErrors.js';
 export type { Shard0ErrorCode } from './evmErrors.js';
-export type { FeePreview } from './evmFees.js';
+export type { FeePreview, SignedFees } from './evmFees.js';
 
 /** Asset code of the native coin; an absent or empty asset code means the native coin too. */
 export const NATIVE_ASSET = 'ZUVO';
@@ -115,6 +125,26 @@ export interface SignedTx {
   readonly tx: PreparedTx;
 }
 
+/** What a broadcast came to: taken (or already held), certainly refused, or not known yet. */
+export type BroadcastResult = Exclude<BroadcastVerdict, { kind: 'nonceUsed' }>;
+
+/** A replacement of a pending transaction: the same nonce with higher fees, the same transfer or 0 to self. */
+export type ReplacementKind = 'speedUp' | 'cancel';
+
+/** Gas of a plain value transfer, which is what a cancellation (0 ZUVO to oneself) is. */
+const TRANSFER_GAS = 21_000n;
+
+export interface ReplacementQuote {
+  readonly nonce: number;
+  /** The fees the pending transaction was signed with. */
+  readonly old: SignedFees;
+  /** The fees of the replacement. */
+  readonly fees: SignedFees;
+  readonly gasLimit: bigint;
+  /** Upper bound of the replacement's fee: gas limit × max fee per gas. */
+  readonly maxFeeWei: bigint;
+}
+
 export interface Shard0Options {
   /** Limit of each JSON-RPC request (default 30000 ms), so that a silent endpoint cannot stall a refresh. */
   readonly requestTimeoutMs?: number;
@@ -122,6 +152,19 @@ export interface Shard0Options {
   readonly receiptPollMs?: number;
   /** Time as the receipt wait sees it; tests pass a clock that moves only when asked. */
   readonly clock?: Pick<Clock, 'now' | 'setTimeout'>;
+}
+
+/** A signed EIP-1559 transfer of the wallet, read back from its bytes. */
+function signedTransaction(raw: string): Transaction {
+  let tx: Transaction;
+  try {
+    tx = Transaction.from(raw);
+  } catch (cause) {
+    throw new Shard0Error('not a signed transaction', 'NOT_REPLACEABLE', cause);
+  }
+  if (tx.type !== 2 || tx.to === null || tx.from === null)
+    throw new Shard0Error('not a signed EIP-1559 transfer', 'NOT_REPLACEABLE');
+  return tx;
 }
 
 function isNative(asset: string | undefined): boolean {
@@ -142,7 +185,7 @@ export class Shard0 {
     this.provider = createShard0Provider({
       rpc: this.config.rpc,
       chainId: this.config.chainId,
-      requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       pollingIntervalMs: this.#receiptPollMs,
     });
   }
@@ -220,6 +263,73 @@ export class Shard0 {
   }
 
   /**
+   * Signs a transfer without broadcasting it, so that its hash is known (and can be recorded) before anything
+   * leaves the wallet. The same checks as `send`.
+   */
+  sign(privateKey: string, to: string, amount: string, asset?: string): Promise<SignedTx> {
+    return this.send(privateKey, to, amount, asset, { dryRun: true });
+  }
+
+  /**
+   * Broadcasts signed bytes. The node saying it already holds this transaction, or that its nonce is used by
+   * this very transaction, counts as taken; a failure after the request may have reached the node is "unknown".
+   */
+  async broadcast(signed: Pick<SignedTx, 'hash' | 'raw'>): Promise<BroadcastResult> {
+    try {
+      await this.provider.send('eth_sendRawTransaction', [signed.raw]);
+      return { kind: 'sent' };
+    } catch (error) {
+      const verdict = broadcastVerdict(error);
+      if (verdict.kind !== 'nonceUsed') return verdict;
+      try {
+        const known = await this.provider.getTransaction(signed.hash);
+        return known === null ? { kind: 'refused', failure: verdict.failure } : { kind: 'sent' };
+      } catch {
+        // The nonce is used, but by which transaction cannot be asked now: the receipt checks will tell.
+        return { kind: 'unknown', failure: { ...verdict.failure, kind: 'unknown' } };
+      }
+    }
+  }
+
+  /** The nonce and fees a replacement of the signed transaction would have, at the network's fees of now. */
+  async replacementQuote(raw: string, kind: ReplacementKind): Promise<ReplacementQuote> {
+    const original = signedTransaction(raw);
+    const old = {
+      maxPriorityFeePerGas: original.maxPriorityFeePerGas ?? 0n,
+      maxFeePerGas: original.maxFeePerGas ?? 0n,
+    };
+    const fees = replacementFees(old, await this.#feeHints());
+    const gasLimit = kind === 'cancel' ? TRANSFER_GAS : original.gasLimit;
+    return { nonce: original.nonce, old, fees, gasLimit, maxFeeWei: gasLimit * fees.maxFeePerGas };
+  }
+
+  /**
+   * Signs a replacement of a pending transaction of the key: the same nonce with fees raised (see
+   * `replacementFees`); "speedUp" keeps the transfer, "cancel" sends 0 ZUVO to the key's own address.
+   */
+  async signReplacement(privateKey: string, raw: string, kind: ReplacementKind): Promise<SignedTx> {
+    const wallet = walletFromPrivateKey(privateKey, this.provider);
+    const original = signedTransaction(raw);
+    if (original.from?.toLowerCase() !== wallet.address.toLowerCase())
+      throw new Shard0Error('the transaction to replace was not signed by this key', 'NOT_REPLACEABLE');
+    const quote = await this.replacementQuote(raw, kind);
+    const transfer: TransferRequest =
+      kind === 'cancel'
+        ? { to: wallet.address, value: 0n, data: '0x' }
+        : { to: original.to ?? '', value: original.value, data: original.data };
+    const tx: PreparedTx = {
+      ...transfer,
+      type: 2,
+      chainId: BigInt(this.config.chainId),
+      nonce: quote.nonce,
+      gasLimit: quote.gasLimit,
+      ...quote.fees,
+    };
+    const signed = await wallet.signTransaction(tx);
+    return { hash: keccak256(signed), raw: signed, tx };
+  }
+
+  /**
    * Completes a request into an EIP-1559 transaction from the signer: its pending nonce, the node's gas
    * estimate plus 20 %, and the fee rules. A failing nonce or estimate query fails with the node's error.
    */
@@ -270,12 +380,22 @@ export class Shard0 {
    * limit passes first, and with the node's error when a receipt query fails.
    */
   async waitReceipt(hash: string, timeoutMs = 180_000): Promise<TransactionReceipt> {
+    const receipt = await this.poll(() => this.provider.getTransactionReceipt(hash), timeoutMs);
+    if (receipt === null) throw new Shard0Error(`no receipt for ${hash} within ${timeoutMs} ms`, 'TIMEOUT');
+    return receipt;
+  }
+
+  /**
+   * Asks `step` until it answers something other than null or the limit passes (then null), pausing the
+   * receipt polling interval between two asks. A failing ask fails the poll.
+   */
+  async poll<T>(step: () => Promise<T | null>, timeoutMs: number): Promise<T | null> {
     const deadline = this.#clock.now() + timeoutMs;
     for (;;) {
-      const receipt = await this.provider.getTransactionReceipt(hash);
-      if (receipt !== null) return receipt;
+      const answer = await step();
+      if (answer !== null) return answer;
       const left = deadline - this.#clock.now();
-      if (left <= 0) throw new Shard0Error(`no receipt for ${hash} within ${timeoutMs} ms`, 'TIMEOUT');
+      if (left <= 0) return null;
       await sleep(this.#clock, Math.min(this.#receiptPollMs, left));
     }
   }

@@ -171,3 +171,33 @@ export function shard0OverridesFrom(
   const rpc = typeof first === 'string' && first !== '' ? first : DEFAULT_SHARD0.rpc;
   return { ...members, rpc };
 }
+
+/** The request limit of the shard-0 client unless the configuration sets its own. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** The longest request limit a configuration may set (10 minutes). */
+const MAX_REQUEST_TIMEOUT_MS = 600_000;
+
+/**
+ * The client's options from the wallet configuration: `shard0.requestTimeoutMs`, the limit of each request in
+ * ms, for a slow link (or a test) that needs another than 30 s. It lives beside the overrides, not among them,
+ * and a value out of range is left out with a log line.
+ */
+export function shard0OptionsFrom(
+  walletConfig: { readonly shard0?: unknown },
+  log: ConfigLog = defaultLog,
+): { requestTimeoutMs?: number } {
+  const { shard0 } = walletConfig;
+  const value = isPlainObject(shard0) ? shard0.requestTimeoutMs : undefined;
+  if (value === undefined) return {};
+  if (
+    typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    value >= 1 &&
+    value <= MAX_REQUEST_TIMEOUT_MS
+  )
+    return { requestTimeoutMs: value };
+  log(
+    `invalid shard0 configuration: requestTimeoutMs must be an integer from 1 to ${MAX_REQUEST_TIMEOUT_MS}; it is left out`,
+  );
+  return {};
+}

@@ -5,7 +5,13 @@
  */
 
 export type Shard0ErrorCode =
-  'INVALID_ADDRESS' | 'UNKNOWN_TOKEN' | 'INVALID_AMOUNT' | 'INVALID_KEY' | 'INVALID_CONFIG' | 'TIMEOUT';
+  | 'INVALID_ADDRESS'
+  | 'UNKNOWN_TOKEN'
+  | 'INVALID_AMOUNT'
+  | 'INVALID_KEY'
+  | 'INVALID_CONFIG'
+  | 'TIMEOUT'
+  | 'NOT_REPLACEABLE';
 
 export class Shard0Error extends Error {
   override readonly name = 'Shard0Error';

@@ -66,3 +66,28 @@ export function feePreview(estimate: bigint, hints: FeeHints): FeePreview {
     estFeeWei: estimate * (baseFee + tip),
   };
 }
+
+/** The fees a transaction was signed with. */
+export interface SignedFees {
+  readonly maxPriorityFeePerGas: bigint;
+  readonly maxFeePerGas: bigint;
+}
+
+/** A node takes a replacement of a pending transaction only when both fees rose by at least this share. */
+const REPLACEMENT_RISE_PERCENT = 110n;
+
+const raised = (fee: bigint): bigint => (fee * REPLACEMENT_RISE_PERCENT + 99n) / 100n;
+
+/**
+ * The fees of a replacement with the same nonce: each of the old fees raised by 10 % (rounded up, so that the
+ * rise is never short of it), and no lower than what the network asks now, so that a replacement made after
+ * the fees rose still gets into a block.
+ */
+export function replacementFees(old: SignedFees, hints: FeeHints): SignedFees {
+  const networkTip = tipFrom(hints);
+  const tip = maxOf(raised(old.maxPriorityFeePerGas), networkTip);
+  const networkMax = maxFeePerGasFor(baseFeeFrom(hints), tip);
+  return { maxPriorityFeePerGas: tip, maxFeePerGas: maxOf(raised(old.maxFeePerGas), networkMax) };
+}
+
+const maxOf = (a: bigint, b: bigint): bigint => (a > b ? a : b);

@@ -1,6 +1,6 @@
 /** Entry of the page host worker: the page's own wallet core, serving the page's `zuvo.core(...)` calls. */
 import { parentPort, workerData } from 'node:worker_threads';
-import { Shard0, shard0OverridesFrom } from '../api/evm.js';
+import { Shard0, shard0OptionsFrom, shard0OverridesFrom } from '../api/evm.js';
 import { ZuvoClient } from '../api/zuvoClient.js';
 import { operations, type HostContext } from './operations.js';
 import type { HostWorkerData } from './protocol.js';
@@ -12,7 +12,11 @@ try {
   const client = new ZuvoClient({ home });
   let shard0: Shard0 | undefined;
   // Built on first use: a configuration whose shard-0 overrides are malformed fails only the shard-0 calls.
-  context = { client, shard0: () => (shard0 ??= new Shard0(shard0OverridesFrom(client.config))) };
+  context = {
+    client,
+    shard0: () =>
+      (shard0 ??= new Shard0(shard0OverridesFrom(client.config), shard0OptionsFrom(client.config))),
+  };
 } catch (err) {
   context = err instanceof Error ? err : new Error(String(err));
 }

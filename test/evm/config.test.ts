@@ -1,6 +1,12 @@
 // The shard-0 configuration: defaults, member-by-member overrides, checks, and what follows from it.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SHARD0, Shard0, Shard0Error, shard0OverridesFrom } from '../../src/api/evm.js';
+import {
+  DEFAULT_SHARD0,
+  Shard0,
+  Shard0Error,
+  shard0OptionsFrom,
+  shard0OverridesFrom,
+} from '../../src/api/evm.js';
 import { EXPLORER_HOST } from '../../src/settings.js';
 
 const TOKEN = { symbol: 'tEUR', address: '0x' + 'ab'.repeat(20), decimals: 4 };
@@ -158,5 +164,25 @@ describe('shard0OverridesFrom', () => {
     const shard0 = new Shard0(overrides);
     expect(shard0.config.chainId).toBe(5680);
     expect(shard0.config.tokens).toEqual([good]);
+  });
+});
+
+describe('shard0OptionsFrom', () => {
+  const refused =
+    'invalid shard0 configuration: requestTimeoutMs must be an integer from 1 to 600000; it is left out';
+  const cases: [object, object, string[]][] = [
+    [{}, {}, []],
+    [{ shard0: { requestTimeoutMs: 2000 } }, { requestTimeoutMs: 2000 }, []],
+    [{ shard0: 'x' }, {}, []],
+    ...[0, 1.5, '2000', 600_001].map((value): [object, object, string[]] => [
+      { shard0: { requestTimeoutMs: value } },
+      {},
+      [refused],
+    ]),
+  ];
+  it.each(cases)('%j gives the request limit %j', (walletConfig, options, logs) => {
+    const logged: string[] = [];
+    expect(shard0OptionsFrom(walletConfig, (m) => logged.push(m))).toEqual(options);
+    expect(logged).toEqual(logs);
   });
 });

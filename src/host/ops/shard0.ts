@@ -1,29 +1,19 @@
 /**
- * The page's shard-0 operations: the shard-0 configuration it shows, the fee preview, the activity file, and the send that
- * unlocks, signs and broadcasts in one step, so that the private key never leaves the page host.
+ * The page's shard-0 operations: the shard-0 configuration it shows, the fee preview, the activity file and its
+ * settling, and the sends (new ones, retries, Speed up and Cancel) that unlock, sign, record and broadcast in
+ * one step, so that the private key never leaves the page host.
  * @module
  */
-import { getAddress, type TransactionReceipt } from 'ethers';
-import { NATIVE_ASSET, Shard0, shortText } from '../../api/evm.js';
+import { getAddress } from 'ethers';
+import { NATIVE_ASSET, Shard0, type ReplacementKind } from '../../api/evm.js';
 import { toBaseUnits } from '../../api/evmAmount.js';
 import type { HostContext, Operation } from '../operations.js';
-import { activityPath, s0txAll, s0txAdd, s0txUpdate, type ActivityStatus } from './shard0Activity.js';
+import { activityPath, s0txAll } from './shard0Activity.js';
+import { replace, replacementQuote } from './shard0Replace.js';
+import { rebroadcast, signRecordSend, withKey, type SendAnswer } from './shard0Send.js';
+import { checkPending, waitAndRecord } from './shard0Settle.js';
 
-/** How long a sent transaction's receipt is waited for; the wait outlives the send dialog. */
-export const RECEIPT_WAIT_MS = 240_000;
-/** A refresh asks the receipts of at most this many pending records, the newest, one after another. */
-export const PENDING_PER_REFRESH = 10;
 const HASH_FORM = /^0x[0-9a-fA-F]{64}$/;
-
-export type SendAnswer =
-  | { ok: true; hash: string }
-  /** `password`: the keyfile did not open with it; `send`: the chain or the node refused the send. */
-  | { ok: false; stage: 'password' | 'send'; error: string };
-
-export interface ReceiptAnswer {
-  status: ActivityStatus;
-  block?: number;
-}
 
 function argumentError(name: string): Error {
   return new Error(`invalid argument: ${name}`);
@@ -68,107 +58,48 @@ function record(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-const statusOf = (receipt: TransactionReceipt): ReceiptAnswer => ({
-  status: receipt.status === 1 ? 'done' : 'fail',
-  block: receipt.blockNumber,
-});
+function replacementKind(value: unknown): ReplacementKind {
+  if (value !== 'speedUp' && value !== 'cancel') throw argumentError('kind');
+  return value;
+}
 
-/** Receipt waits still running, per shard-0 client (one client per page host). */
-const waits = new WeakMap<Shard0, Map<string, Promise<ReceiptAnswer>>>();
-
-/**
- * Waits for the transaction's receipt and records its outcome in the activity file. A wait that runs out or
- * fails leaves the record pending for a later refresh, and answers status "pending".
- */
-function waitAndRecord(context: HostContext, txHash: string): Promise<ReceiptAnswer> {
-  const shard0 = context.shard0();
-  let running = waits.get(shard0);
-  if (running === undefined) waits.set(shard0, (running = new Map()));
-  const known = running.get(txHash);
-  if (known !== undefined) return known;
-  const wait = shard0
-    .waitReceipt(txHash, RECEIPT_WAIT_MS)
-    .then((receipt): ReceiptAnswer => {
-      const outcome = statusOf(receipt);
-      s0txUpdate(activityPath(context.client.walletDir), txHash, outcome);
-      return outcome;
-    })
-    .catch((): ReceiptAnswer => ({ status: 'pending' }))
-    .finally(() => running.delete(txHash));
-  running.set(txHash, wait);
-  return wait;
+function credentials(fields: Record<string, unknown>): { filename: string; password: string } {
+  const filename = text(fields.filename, 'filename', 255);
+  const password = text(fields.password, 'password', 1024);
+  if (password === '') throw argumentError('password');
+  return { filename, password };
 }
 
 /**
- * Opens the keyfile and sends with its key. The key is a local of this function only: it is dropped when the
- * send returns or fails, and no answer, log or error carries it.
+ * Starts the receipt wait of a send that is on its way or whose outcome is not known yet: the record is
+ * settled whether or not the page still asks.
  */
-async function unlockAndSend(
-  context: HostContext,
-  filename: string,
-  password: string,
-  to: string,
-  value: string,
-  code: string,
-): Promise<{ ok: true; from: string; hash: string } | Extract<SendAnswer, { ok: false }>> {
-  let privateKey: string;
-  try {
-    privateKey = await context.client.decKeyFile(filename, password);
-  } catch (failure) {
-    return { ok: false, stage: 'password', error: shortText(failure) };
-  }
-  try {
-    const from = Shard0.addressFromPrivateKey(privateKey);
-    const sent = await context.shard0().send(privateKey, to, value, code);
-    return { ok: true, from, hash: sent.hash };
-  } catch (failure) {
-    return { ok: false, stage: 'send', error: shortText(failure) };
-  }
+function followed(context: HostContext, answer: SendAnswer): SendAnswer {
+  if (answer.hash !== undefined) waitAndRecord(context, answer.hash).catch(() => {});
+  return answer;
 }
 
 async function send(context: HostContext, request: unknown): Promise<SendAnswer> {
   const shard0 = context.shard0();
   const fields = record(request);
-  const filename = text(fields.filename, 'filename', 255);
-  const password = text(fields.password, 'password', 1024);
-  if (password === '') throw argumentError('password');
+  const { filename, password } = credentials(fields);
   // The record keeps the recipient in EIP-55 form, whatever letter case the page passed.
   const to = getAddress(address(fields.to, 'to'));
   const code = asset(shard0, fields.asset);
   const value = amount(shard0, fields.amount, code);
-
-  const signed = await unlockAndSend(context, filename, password, to, value, code);
-  if (!signed.ok) return signed;
-  const { from, hash: sentHash } = signed;
-  s0txAdd(activityPath(context.client.walletDir), {
-    t: Date.now(),
-    from,
-    to,
-    amount: value,
-    asset: code,
-    hash: sentHash,
-    status: 'pending',
-  });
-  void waitAndRecord(context, sentHash);
-  return { ok: true, hash: sentHash };
+  const answer = await withKey(context, filename, password, (privateKey) =>
+    signRecordSend(context, privateKey, { to, amount: value, asset: code }),
+  );
+  return followed(context, answer);
 }
 
-/** Asks the receipts of the newest pending records, one after another, and records those that have one. */
-async function checkPending(context: HostContext): Promise<number> {
-  const path = activityPath(context.client.walletDir);
-  const pending = s0txAll(path)
-    .filter((entry) => entry.status === 'pending' && typeof entry.hash === 'string')
-    .slice(0, PENDING_PER_REFRESH);
-  let resolved = 0;
-  for (const entry of pending) {
-    try {
-      const receipt = await context.shard0().provider.getTransactionReceipt(entry.hash);
-      if (receipt !== null && s0txUpdate(path, entry.hash, statusOf(receipt))) resolved++;
-    } catch {
-      // The record stays pending; a later refresh asks again.
-    }
-  }
-  return resolved;
+async function replaceSend(context: HostContext, request: unknown): Promise<SendAnswer> {
+  const fields = record(request);
+  const { filename, password } = credentials(fields);
+  return followed(
+    context,
+    await replace(context, filename, password, hash(fields.hash), replacementKind(fields.kind)),
+  );
 }
 
 export const shard0Operations: Record<string, Operation> = {
@@ -190,14 +121,24 @@ export const shard0Operations: Record<string, Operation> = {
     );
   },
   /**
-   * Unlocks the keyfile with the password, signs and broadcasts the send, records it as pending and starts
-   * the receipt wait; answers the hash, or the stage and text of the failure.
+   * Unlocks the keyfile with the password, signs the send, records it as pending and then broadcasts it;
+   * answers the hash, or the stage and text of the failure (with the hash when the outcome is not known yet).
    */
   shard0Send: send,
-  /** The outcome of a sent transaction once its receipt wait ends ("pending" when it ran out). */
+  /** Broadcasts a pending record's signed bytes again (same nonce, same hash): a retry that cannot pay twice. */
+  shard0Rebroadcast: async (context, txHash) => followed(context, await rebroadcast(context, hash(txHash))),
+  /** The nonce and the fees a Speed up ("speedUp") or Cancel ("cancel") of a pending send would have. */
+  shard0ReplaceQuote: (context, txHash, kind) =>
+    replacementQuote(context, hash(txHash), replacementKind(kind)),
+  /** Unlocks the keyfile and sends the replacement of a pending send, recorded before it leaves. */
+  shard0Replace: replaceSend,
+  /**
+   * The outcome of a recorded send once the chain settles it ("pending" when the wait ran out); one wait per
+   * hash, and none for a hash the activity file does not hold.
+   */
   shard0Receipt: (context, txHash) => waitAndRecord(context, hash(txHash)),
   /** The activity file's records, newest first. */
   s0txAll: (context) => s0txAll(activityPath(context.client.walletDir)),
-  /** One pass over the newest pending records; answers how many got their outcome. */
+  /** One pass over the newest pending records; answers how many were settled. */
   s0txCheckPending: checkPending,
 };

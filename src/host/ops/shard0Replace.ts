@@ -1,0 +1,61 @@
+/**
+ * Speed up and Cancel of a pending shard-0 send: a replacement with the same nonce and fees raised enough for
+ * the node to take it, the same transfer or 0 ZUVO to oneself. The replacement is recorded before it leaves,
+ * linked to the record it replaces, exactly as a new send is.
+ * @module
+ */
+import { NATIVE_ASSET, Shard0, type ReplacementKind, type ReplacementQuote } from '../../api/evm.js';
+import { whyNotReplaceable } from '../../api/evmReplaceRule.js';
+import type { HostContext } from '../operations.js';
+import { activityPath, s0txAll, s0txUpdate, type ActivityRecord } from './shard0Activity.js';
+import { pendingRecord, recordThenBroadcast, withKey, type SendAnswer } from './shard0Send.js';
+
+/** The pending record under this hash, if the rule lets it be replaced now; a clear failure otherwise. */
+function replaceable(context: HostContext, hash: string): ActivityRecord & { raw: string; nonce: number } {
+  const records = s0txAll(activityPath(context.client.walletDir));
+  const record = records.find((entry) => entry.hash === hash);
+  if (record === undefined) throw new Error('no send of this wallet has this hash');
+  const why = whyNotReplaceable(record, records, Date.now());
+  if (why !== null) throw new Error(`this send cannot be replaced (${why})`);
+  return record as ActivityRecord & { raw: string; nonce: number };
+}
+
+/** The nonce and the old and new fees of a replacement, for the dialog to show before the password. */
+export async function replacementQuote(
+  context: HostContext,
+  hash: string,
+  kind: ReplacementKind,
+): Promise<ReplacementQuote> {
+  return context.shard0().replacementQuote(replaceable(context, hash).raw, kind);
+}
+
+/**
+ * Unlocks the keyfile and sends the replacement: its record first (linked both ways to the one it replaces),
+ * then the broadcast. A refusal that is certain takes the new record and the link out again.
+ */
+export async function replace(
+  context: HostContext,
+  filename: string,
+  password: string,
+  hash: string,
+  kind: ReplacementKind,
+): Promise<SendAnswer> {
+  const original = replaceable(context, hash);
+  const path = activityPath(context.client.walletDir);
+  return withKey<SendAnswer>(context, filename, password, async (privateKey) => {
+    const from = Shard0.addressFromPrivateKey(privateKey);
+    if (from.toLowerCase() !== original.from.toLowerCase())
+      return { ok: false, stage: 'send', error: 'this keyfile did not sign that send' };
+    const signed = await context.shard0().signReplacement(privateKey, original.raw, kind);
+    const transfer =
+      kind === 'cancel'
+        ? { to: from, amount: '0', asset: NATIVE_ASSET }
+        : { to: original.to, amount: original.amount, asset: original.asset };
+    const record: ActivityRecord = { ...pendingRecord(from, signed, transfer), kind, replaces: hash };
+    const previous = original.replacedBy;
+    s0txUpdate(path, hash, { replacedBy: signed.hash });
+    return recordThenBroadcast(context, signed, record, () =>
+      s0txUpdate(path, hash, { replacedBy: previous }),
+    );
+  });
+}
