@@ -17,10 +17,21 @@ import {
   truncate,
   ZERO_ADDRESS,
   type RpcCallback,
+  type SignedTx,
   type TxFields,
   type ZuvoWebProvider,
 } from '../classic/index.js';
-import { recordFileName, recordFromFileName, sortRecords, type ClassicRecord } from './classicRecords.js';
+import { broadcastTx } from './classicBroadcast.js';
+import { ClassicRecordStore } from './classicRecordStore.js';
+import {
+  PENDING,
+  recordFileName,
+  recordFromFileName,
+  sortRecords,
+  type ClassicRecord,
+} from './classicRecords.js';
+import { ClassicSettler } from './classicSettle.js';
+import { classifyNodeFailure, type NodeFailure } from './nodeFailure.js';
 
 /** The sender as the page passes it: JSON of `pubkey`, `shard` and `filename` (blanks written "[sPaCe]"). */
 export interface SendAccount {
@@ -37,16 +48,27 @@ export type SendTxCallback = (
   record?: string,
 ) => void;
 
-export type ClassicSendErrorCode = 'CROSS_SHARD' | 'INVALID_INPUT' | 'UNLOCK_FAILED' | 'SIGN_FAILED';
+export type ClassicSendErrorCode =
+  | 'CROSS_SHARD'
+  | 'INVALID_INPUT'
+  | 'UNSETTLED'
+  | 'UNLOCK_FAILED'
+  | 'NONCE_FAILED'
+  | 'SIGN_FAILED'
+  | 'RECORD_FAILED'
+  | 'OUTCOME_UNKNOWN';
 
 export class ClassicSendError extends Error {
   override readonly name = 'ClassicSendError';
+  /** For a failed node call: how it failed (the nonce lookup, or a broadcast whose outcome is open). */
+  readonly failure?: NodeFailure;
   constructor(
     message: string,
     readonly code: ClassicSendErrorCode,
-    options: { cause?: unknown } = {},
+    options: { cause?: unknown; failure?: NodeFailure } = {},
   ) {
-    super(message, options);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    if (options.failure !== undefined) this.failure = options.failure;
   }
 }
 
@@ -124,6 +146,9 @@ export class ClassicShardService {
   private readonly rcPath: string;
   private readonly now: () => number;
   private readonly log: (message: string, detail?: unknown) => void;
+  /** The record files of rc/, and their settling from the shards. */
+  readonly store: ClassicRecordStore;
+  readonly settler: ClassicSettler;
 
   constructor(options: ClassicShardOptions) {
     this.clients = options.clients;
@@ -132,6 +157,8 @@ export class ClassicShardService {
     this.rcPath = options.rcPath;
     this.now = options.now ?? Date.now;
     this.log = options.log;
+    this.store = new ClassicRecordStore(options.rcPath);
+    this.settler = new ClassicSettler({ clients: options.clients, store: this.store, log: options.log });
   }
 
   private clientOf(shard: unknown): ZuvoWebProvider | null | undefined {
@@ -173,9 +200,10 @@ export class ClassicShardService {
   }
 
   /**
-   * Sends a classic transfer within the sender's shard: cross-shard refusal (before any request), blocking
-   * nonce lookup, fields, unlock, signature, record, broadcast. The blocking lookup holds this thread for up
-   * to the provider's time limit, which is why this runs in the page host's worker only.
+   * Sends a classic transfer within the sender's shard: cross-shard refusal (before any request), the account's
+   * unsettled send (a new nonce only once it is settled), unlock, nonce lookup, signature, the pending record
+   * with the signed bytes, then the broadcast. Nothing here waits on the thread: a silent shard holds only
+   * this send, for at most the provider's time limit.
    */
   sendtx(
     accountText: string,
@@ -187,6 +215,27 @@ export class ClassicShardService {
     payload: string,
     callback: SendTxCallback,
   ): void {
+    let called = false;
+    const once: SendTxCallback = (...args) => {
+      if (called) return;
+      called = true;
+      callback(...args);
+    };
+    this.send(accountText, password, to, amount, gasPrice, gasLimit, payload, once).catch((err: unknown) =>
+      once('', new ClassicSendError(`Error: ${messageOf(err)}`, 'SIGN_FAILED', { cause: err }), ''),
+    );
+  }
+
+  private async send(
+    accountText: string,
+    password: string,
+    to: string,
+    amount: string | number,
+    gasPrice: string | number,
+    gasLimit: string | number,
+    payload: string,
+    callback: SendTxCallback,
+  ): Promise<void> {
     let account: SendAccount;
     try {
       account = JSON.parse(accountText) as SendAccount;
@@ -198,7 +247,7 @@ export class ClassicShardService {
     const client = this.clientOf(account.shard);
     if (!client) {
       this.log('invalid shardnum sendtx', account.shard);
-      callback('', NONCE_FAILURE, '', '');
+      callback('', new ClassicSendError(NONCE_FAILURE, 'NONCE_FAILED'), '', '');
       return;
     }
 
@@ -216,56 +265,83 @@ export class ClassicShardService {
       return;
     }
 
-    let answer: unknown;
+    let values: Pick<TxFields, 'Amount' | 'GasPrice' | 'GasLimit'>;
     try {
-      answer = client.sendSync('getAccountNonce', account.pubkey, '', -1);
-    } catch {
-      callback('', NONCE_FAILURE, '', '');
-      return;
-    }
-    const current = nonceOf(answer);
-    if (current === undefined) {
-      callback('', NONCE_FAILURE, '', '');
-      return;
-    }
-    const nonce = toSafeNumber(current + 1n);
-
-    let fields: TxFields;
-    try {
-      fields = {
-        Type: 0,
-        From: account.pubkey,
-        To: to,
+      values = {
         Amount: nonNegative(amount, 'amount', (t) => floorUnits(parseDecimal(t), AMOUNT_DECIMALS)),
-        AccountNonce: nonce,
         GasPrice: nonNegative(gasPrice, 'gas price', (t) => truncate(parseNumeric(t))),
         GasLimit: nonNegative(gasLimit, 'gas limit', (t) => truncate(parseNumeric(t))),
-        Timestamp: 0,
-        Payload: payload,
       };
     } catch (err) {
       callback('', err as ClassicSendError, '');
       return;
     }
 
+    // While a send of this account may still land, its nonce is not free: a retry sends those same bytes.
+    const unsettled = await this.settler.unsettledOf(account.pubkey);
+    if (unsettled) {
+      const text = `Error: the send ${unsettled.record.s} from this account is not settled yet`;
+      callback(
+        '',
+        new ClassicSendError(text, 'UNSETTLED'),
+        unsettled.record.s,
+        stringifyJson(unsettled.record),
+      );
+      return;
+    }
+
     const filename = typeof account.filename === 'string' ? account.filename.replaceAll(SPACE_MARK, ' ') : '';
-    this.unlock(filename, password).then(
-      (privateKey) => this.signAndBroadcast(client, privateKey, fields, account.pubkey, to, callback),
-      (err: unknown) =>
-        callback('', new ClassicSendError(`Error: ${messageOf(err)}`, 'UNLOCK_FAILED', { cause: err }), ''),
-    );
+    let privateKey: string;
+    try {
+      privateKey = await this.unlock(filename, password);
+    } catch (err) {
+      callback('', new ClassicSendError(`Error: ${messageOf(err)}`, 'UNLOCK_FAILED', { cause: err }), '');
+      return;
+    }
+
+    let current: bigint | undefined;
+    let nonceError: unknown;
+    try {
+      current = nonceOf(await client.getAccountNonce(account.pubkey, '', -1));
+    } catch (err) {
+      nonceError = err;
+    }
+    if (current === undefined) {
+      const failure = classifyNodeFailure(nonceError ?? new Error('the answer is no nonce'), {
+        requestLeft: false,
+      });
+      callback(
+        '',
+        new ClassicSendError(NONCE_FAILURE, 'NONCE_FAILED', { cause: nonceError, failure }),
+        '',
+        '',
+      );
+      return;
+    }
+    const fields: TxFields = {
+      Type: 0,
+      From: account.pubkey,
+      To: to,
+      Amount: values.Amount,
+      AccountNonce: toSafeNumber(current + 1n),
+      GasPrice: values.GasPrice,
+      GasLimit: values.GasLimit,
+      Timestamp: 0,
+      Payload: payload,
+    };
+    await this.signRecordBroadcast(client, privateKey, fields, account.pubkey, to, callback);
   }
 
-  private signAndBroadcast(
+  private async signRecordBroadcast(
     client: ZuvoWebProvider,
     privateKey: string,
     fields: TxFields,
     from: string,
     to: string,
     callback: SendTxCallback,
-  ): void {
-    let signed;
-    let recordText: string;
+  ): Promise<void> {
+    let signed: SignedTx;
+    let text: string;
     try {
       signed = client.generateTx(privateKey, fields);
       const fromShard = getshardnum(String(signed.Data.From));
@@ -279,17 +355,43 @@ export class ClassicShardService {
         m: fields.Amount as number | bigint,
         s: signed.Hash,
         n: fields.AccountNonce as number | bigint,
-        u: 2,
+        u: PENDING,
       };
-      recordText = stringifyJson(record);
+      text = stringifyJson(record);
     } catch (err) {
       callback('', new ClassicSendError(`Error: ${messageOf(err)}`, 'SIGN_FAILED', { cause: err }), '');
       return;
     }
     const hash = signed.Hash;
-    client.addTx(signed, (answer: unknown, error?: unknown) =>
-      callback(answer, error === undefined ? null : (error as Error), hash, recordText),
-    );
+
+    // The record comes first: once the request leaves, a kill or a lost answer must still find it.
+    let name: string;
+    try {
+      name = await this.store.writePending(text, signed);
+    } catch (err) {
+      this.log('saving the classic record failed', err);
+      const message = `Error: the transfer could not be recorded, so it was not sent: ${messageOf(err)}`;
+      callback('', new ClassicSendError(message, 'RECORD_FAILED', { cause: err }), '');
+      return;
+    }
+
+    const outcome = await broadcastTx(client, signed);
+    if (outcome.kind === 'sent') {
+      callback(outcome.answer, null, hash, text);
+    } else if (outcome.kind === 'refused') {
+      // Certainly never taken by a node: nothing is left of it.
+      await this.store
+        .remove(name)
+        .catch((err: unknown) => this.log('removing the classic record failed', err));
+      callback('', outcome.error as Error, hash);
+    } else {
+      const message = `Error: the outcome of ${hash} is not known yet: ${outcome.failure.message}`;
+      const error = new ClassicSendError(message, 'OUTCOME_UNKNOWN', {
+        cause: outcome.error,
+        failure: outcome.failure,
+      });
+      callback('', error, hash, text);
+    }
   }
 
   /** Stores a record as an empty file in rc/; completes in the background and only logs a failure. */

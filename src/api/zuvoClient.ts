@@ -213,7 +213,7 @@ export class ZuvoClient {
     this.classic.estimateGas(from, to, payload, callback);
   }
 
-  /** Blocks this thread during the nonce lookup: only the page host's worker calls it. */
+  /** Records the transfer before it is broadcast; every request of it is asynchronous. */
   sendtx(
     accountText: string,
     password: string,

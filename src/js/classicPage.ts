@@ -24,6 +24,8 @@ export interface ShownRecord {
   m: number | string;
   s: string;
   u: number;
+  /** A failed record that the chain never took: its nonce went to another transaction. */
+  dropped?: boolean;
 }
 
 let records: ShownRecord[] = [];
@@ -147,9 +149,10 @@ function total(): TemplateResult {
 const recordUnits = (m: number | string): bigint | null =>
   typeof m === 'number' ? (Number.isSafeInteger(m) && m >= 0 ? BigInt(m) : null) : unitsFromText(m);
 
-function stateTag(u: number): TemplateResult {
-  if (u === 1) return html`<span class="tag tag-success">${T('txDone')}</span>`;
-  if (u === 0) return html`<span class="tag tag-danger">${T('txFail')}</span>`;
+function stateTag(r: ShownRecord): TemplateResult {
+  if (r.u === 1) return html`<span class="tag tag-success">${T('txDone')}</span>`;
+  if (r.u === 0 && r.dropped) return html`<span class="tag">${T('txDropped')}</span>`;
+  if (r.u === 0) return html`<span class="tag tag-danger">${T('txFail')}</span>`;
   return html`<span class="tag tag-warning">${T('txPending')}</span>`;
 }
 
@@ -158,7 +161,7 @@ function recordRow(r: ShownRecord): TemplateResult {
   return html`<li class="old-rec">
     <div class="old-rec-top">
       <span class="num old-rec-amount">${units === null ? String(r.m) : fmtUnits(units)} ZUVO</span>
-      ${stateTag(r.u)}
+      ${stateTag(r)}
       <span class="muted small">${new Date(r.t).toLocaleString(dateLocale())}</span>
     </div>
     <div class="mono small old-rec-line">${r.fa} → ${r.ta}</div>
@@ -172,6 +175,19 @@ function recordsList(): TemplateResult {
         ${records.map(recordRow)}
       </ul>`
     : html`<p class="muted">${T('noOldRecords')}</p>`;
+}
+
+/**
+ * The classic refresh's last step: the shards settle the newest pending records, then the card reads them
+ * again, so a settled record's state and colour change in place.
+ */
+export async function oldPending(): Promise<void> {
+  try {
+    await core<number>('classicCheckPending');
+  } catch (err) {
+    console.warn('classic pending check failed:', err instanceof Error ? err.message : err);
+  }
+  await loadRecords();
 }
 
 /** Reads the records afresh; a change draws the page again (lit keeps every other node as it is). */

@@ -13,16 +13,28 @@ import {
   feeUnits,
   fmtUnits,
   maxAmountUnits,
+  unitsFromText,
   unitsToText,
 } from './classicAmount.js';
 import { loadRecords } from './classicPage.js';
+import { failureDetails, failureOf, failureText, logFailure, type FailureRecord } from './failureText.js';
 import { core } from './host.js';
 import { dialogElement, dialogHead, modal, modalKind } from './overlay.js';
 import { stepLine } from './sendSteps.js';
 import { app, state, type Account } from './state.js';
 import { P, T } from './texts.js';
 
-type SendAnswer = { ok: true; hash: string } | { ok: false; error: string; wrongPassword: boolean };
+/** A send of the account that may still land (units as decimal text). */
+interface Unsettled {
+  hash: string;
+  amount: string;
+  to: string;
+  t: number;
+}
+
+type SendAnswer =
+  | { ok: true; hash: string }
+  | { ok: false; error: string; wrongPassword?: boolean; hash?: string; unsettled?: Unsettled };
 
 interface Draft {
   account: Account;
@@ -32,8 +44,14 @@ interface Draft {
   /** The gas estimate, null until one came. */
   gas: number | null;
   error: string;
+  /** The classified node failure behind `error`, for its "Details". */
+  failure: FailureRecord | null;
   busy: boolean;
   hash: string;
+  /** Step 4 of a send whose answer was lost: it may still land, the records card settles it. */
+  unknown: boolean;
+  /** The account's earlier send that is not settled: no new send until it is. */
+  unsettled: Unsettled | null;
 }
 
 const KIND = 'sendOld';
@@ -63,8 +81,36 @@ function toBox(d: Draft): TemplateResult {
 
 const errorLine = (d: Draft) =>
   html`<div class="err-line" role="alert">
-    ${d.busy ? html`<span class="spinner" aria-hidden="true"></span> ${T('sending')}` : d.error}
+      ${d.busy ? html`<span class="spinner" aria-hidden="true"></span> ${T('sending')}` : d.error}
+    </div>
+    ${d.busy ? nothing : failureDetails(d.failure)}`;
+
+const explorerLink = (hash: string) =>
+  html`<p><a href="#" class="link" data-act="openTx" data-val=${hash}>${T('openExplorer')} →</a></p>`;
+
+function hashBox(hash: string): TemplateResult {
+  return html`<div class="send-box">
+    <div class="muted small">${T('txHash')}</div>
+    <div class="mono small send-addr">${hash}</div>
   </div>`;
+}
+
+/** The notice of an unsettled send: said before any new send, with its retry (the same bytes). */
+function unsettledNotice(d: Draft, u: Unsettled): TemplateResult {
+  const units = unitsFromText(u.amount);
+  return html`<div class="warn-note old-unsettled" role="status">
+      ${T('oldUnsettled', { v: units === null ? u.amount : fmtUnits(units, 8), to: u.to })}
+    </div>
+    ${hashBox(u.hash)} ${explorerLink(u.hash)}
+    <div class="btn-row">
+      <button type="button" class="btn" ?disabled=${d.busy} @click=${() => void recheck()}>
+        ${T('oldRecheck')}
+      </button>
+      <button type="button" class="btn btn-primary" ?disabled=${d.busy} @click=${() => void resend()}>
+        ${T('oldResend')}
+      </button>
+    </div>`;
+}
 
 const onEnter = (action: () => void) => (event: KeyboardEvent) => {
   if (event.key === 'Enter') {
@@ -75,7 +121,7 @@ const onEnter = (action: () => void) => (event: KeyboardEvent) => {
 
 function stepAddress(d: Draft): TemplateResult {
   const n = d.account.shard;
-  return html`${fromBox(d)}
+  return html`${d.unsettled ? unsettledNotice(d, d.unsettled) : nothing} ${fromBox(d)}
     <label class="field">
       <span class="field-label">${T('to')}</span>
       <input
@@ -92,7 +138,9 @@ function stepAddress(d: Draft): TemplateResult {
     ${errorLine(d)}
     <div class="dlg-actions">
       <button type="button" class="btn" data-act="closeModal">${T('cancel')}</button>
-      <button type="button" class="btn btn-primary" @click=${addressNext}>${T('next')}</button>
+      <button type="button" class="btn btn-primary" ?disabled=${d.unsettled !== null} @click=${addressNext}>
+        ${T('next')}
+      </button>
     </div>`;
 }
 
@@ -165,11 +213,10 @@ function stepReview(d: Draft): TemplateResult {
 }
 
 function stepStatus(d: Draft): TemplateResult {
-  return html`<p class="send-done">✅ ${T('sentOld')}</p>
-    <div class="send-box">
-      <div class="muted small">${T('txHash')}</div>
-      <div class="mono small send-addr">${d.hash}</div>
-    </div>
+  const head = d.unknown
+    ? html`<p class="status-bar status-wait old-unknown" role="status">⏳ ${T('outcomeUnknown')}</p>`
+    : html`<p class="send-done">✅ ${T('sentOld')}</p>`;
+  return html`${head} ${hashBox(d.hash)} ${explorerLink(d.hash)}
     <div class="dlg-actions">
       <button type="button" class="btn btn-primary" data-act="closeModal">${T('done')}</button>
     </div>`;
@@ -192,18 +239,78 @@ function go(step: Draft['step']): void {
   if (!draft) return;
   draft.step = step;
   draft.error = '';
+  draft.failure = null;
   show();
 }
 
-function fail(text: string): void {
+function fail(text: string, failure: FailureRecord | null = null): void {
   if (!draft) return;
   draft.error = text;
+  draft.failure = failure;
   show();
+}
+
+/** Whether the dialog of this draft still shows. */
+const showing = (d: Draft) => draft === d && modalKind() === KIND;
+
+/** What a send or a retry answered, shown in the dialog: step 4 (sent, or its outcome open) or the failure. */
+function showAnswer(d: Draft, answer: SendAnswer, where: string): void {
+  d.busy = false;
+  if (answer.ok) {
+    Object.assign(d, { hash: answer.hash, unknown: false, unsettled: null });
+    go(4);
+    return;
+  }
+  const failure = failureOf(answer);
+  logFailure(where, failure, answer.error);
+  if (failure?.kind === 'unknown' && answer.hash) {
+    Object.assign(d, { hash: answer.hash, unknown: true, unsettled: null });
+    go(4);
+  } else if (answer.unsettled) {
+    d.unsettled = answer.unsettled;
+    go(1);
+  } else if (answer.wrongPassword) fail(T('wrongPw'));
+  else fail(failureText(failure, answer.error), failure);
+}
+
+/** Asks the shard again about the account's unsettled send; the notice goes once it is settled. */
+async function recheck(): Promise<void> {
+  const d = draft;
+  if (!d) return;
+  let unsettled: Unsettled | null;
+  try {
+    unsettled = await core<Unsettled | null>('classicUnsettled', d.account.pubkey);
+  } catch {
+    return;
+  }
+  if (!showing(d)) return;
+  d.unsettled = unsettled;
+  show();
+  void loadRecords();
+}
+
+/** Broadcasts the unsettled send's own signed bytes again: no new transaction, no second payment. */
+async function resend(): Promise<void> {
+  const d = draft;
+  const u = d?.unsettled;
+  if (!d || !u || d.busy) return;
+  d.busy = true;
+  d.error = '';
+  show();
+  let answer: SendAnswer;
+  try {
+    answer = await core<SendAnswer>('classicResend', u.hash);
+  } catch (err) {
+    answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  if (!showing(d)) return;
+  showAnswer(d, answer, 'classic retry');
+  if (!answer.ok && d.step === 1) void recheck();
 }
 
 function addressNext(): void {
   const d = draft;
-  if (!d) return;
+  if (!d || d.unsettled) return;
   const check = checkRecipient(d.to, d.account, app.config.allowCrossShard === true);
   if (!check.ok) {
     fail(check.key === 'errCross' ? T('errCross', { n: check.n }) : T(check.key));
@@ -271,24 +378,38 @@ async function confirm(): Promise<void> {
   } catch (err) {
     answer = { ok: false, error: err instanceof Error ? err.message : String(err), wrongPassword: false };
   }
+  void loadRecords();
   // Closed (or replaced) while the send ran: the dialog stays closed, the page shows the new record.
-  if (draft !== d || modalKind() !== KIND) {
-    if (answer.ok) void loadRecords();
-    return;
-  }
-  d.busy = false;
-  if (!answer.ok) {
-    fail(answer.wrongPassword ? T('wrongPw') : answer.error);
-    return;
-  }
-  d.hash = answer.hash;
-  go(4);
+  if (!showing(d)) return;
+  showAnswer(d, answer, 'classic send');
 }
 
 /** Opens the dialog for the keyfile's account at step 1. */
 export function sendOldModal(file: string): void {
   const account = accountByFile(file);
   if (!account) return;
-  draft = { account, step: 1, to: '', amount: '', gas: null, error: '', busy: false, hash: '' };
+  const d: Draft = {
+    account,
+    step: 1,
+    to: '',
+    amount: '',
+    gas: null,
+    error: '',
+    failure: null,
+    busy: false,
+    hash: '',
+    unknown: false,
+    unsettled: null,
+  };
+  draft = d;
   show();
+  // An earlier send that may still land is said before a new one starts.
+  void core<Unsettled | null>('classicUnsettled', account.pubkey).then(
+    (unsettled) => {
+      if (!unsettled || !showing(d) || d.step > 2) return;
+      d.unsettled = unsettled;
+      go(1);
+    },
+    () => {},
+  );
 }

@@ -179,6 +179,11 @@ const CN: Record<string, string> = {
     '结果暂时未知：节点可能已经收到了这笔交易。钱包会继续向链上查询并更新记录；请不要把它当作新转账再发一次。',
   failDetails: '详情',
   sentOld: '交易已广播，约 30 秒后确认；请查看「Classic 账户交易记录」。',
+  oldUnsettled:
+    '这个账户的上一笔转账还没有结果：{v} ZUVO 转给 {to}。每次刷新都会向链上查询它；有了结果才能发起新的转账。「再次发送」只会重新广播同一笔交易，不会重复付款。',
+  oldResend: '再次发送',
+  oldRecheck: '重新查询',
+  txDropped: '已丢弃',
   accountN: '账户 {n}',
   rename: '重命名',
   renameTitle: '重命名账户',
@@ -484,6 +489,11 @@ const EN: Record<string, string> = {
     'Outcome not known yet: the node may have received the transaction. The wallet keeps checking the chain and updates the record; do not send it again as a new transfer.',
   failDetails: 'Details',
   sentOld: 'Transaction broadcast. It confirms in about 30 s; see "Classic account transactions".',
+  oldUnsettled:
+    'The last send from this account is not settled yet: {v} ZUVO to {to}. Every refresh asks the chain about it; a new send can start once it is settled. "Send again" broadcasts that same transaction once more and cannot pay twice.',
+  oldResend: 'Send again',
+  oldRecheck: 'Check again',
+  txDropped: 'Dropped',
   accountN: 'Account {n}',
   rename: 'Rename',
   renameTitle: 'Rename account',

@@ -1,8 +1,9 @@
 /**
  * The balance refreshes and their timers: shard 0 (reachability, balances of every account with a cached
- * address, then the pending activity of the home screen) and the classic shards. Each kind runs at most once
- * at a time; a tick that finds one running is dropped. Both end with `renderLive` and a user-timing entry
- * (`zuvo:refreshS0`, `zuvo:refreshOld`) that DevTools and the benchmarks read.
+ * address, then the pending activity of the home screen) and the classic shards (balances, then the pending
+ * classic records). Each kind runs at most once at a time; a tick that finds one running is dropped. Both end
+ * with `renderLive` and a user-timing entry (`zuvo:refreshS0`, `zuvo:refreshOld`) that DevTools and the
+ * benchmarks read.
  * @module
  */
 import { core } from './host.js';
@@ -68,6 +69,8 @@ export async function refreshOld(): Promise<void> {
     );
     for (const [pubkey, units] of Object.entries(answer.balances)) state.old[pubkey] = BigInt(units);
     if (answer.answered !== null) state.net.oldOk = answer.answered;
+    renderLive();
+    await hooks.oldPending();
   } catch (err) {
     console.warn('classic refresh failed:', message(err));
     state.net.oldOk = false;

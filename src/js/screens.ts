@@ -23,6 +23,8 @@ export interface ScreenHooks {
   pageMine(): Content;
   /** Shard-0 refresh, last step: receipts of pending activity records. */
   s0Pending(): Work;
+  /** Classic refresh, last step: the shards settle pending classic records. */
+  oldPending(): Work;
   /** Dialogs and flows opened by the dispatcher. */
   sendModal(file: string): Work;
   sendOldModal(file: string): Work;
@@ -67,6 +69,7 @@ export const hooks: ScreenHooks = {
   pageOld: () => nothing,
   pageMine: () => nothing,
   s0Pending: inert,
+  oldPending: inert,
   sendModal: inert,
   sendOldModal: inert,
   receiveModal: inert,

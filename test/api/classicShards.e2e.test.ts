@@ -87,7 +87,7 @@ describe('classic transfers from keyfiles', () => {
     );
   });
 
-  it('move balances and nonces on the node, and the saved record reads back', async () => {
+  it('move balances and nonces on the node, and the record written before the broadcast reads back', async () => {
     const account = accountText(wallet);
     expect(account.filename).toBe('my[sPaCe]wallet.1700000000000');
     expect(wallet.evmAddressOf(KEYFILE)).toBe(new EthersWallet(KEY).address);
@@ -95,8 +95,6 @@ describe('classic transfers from keyfiles', () => {
     const [answer, error, hash, record] = await sendtx(wallet, account, PASSWORD, RECEIVER, '1.5');
     expect(error).toBeNull();
     expect(answer).toBe(hash);
-    expect(readdirSync(wallet.rcPath)).toEqual([]);
-    await wallet.saveRecord(record!);
     wallet.getRecords();
     expect(wallet.txRecords).toEqual([JSON.parse(record!)]);
     expect(wallet.txRecords[0]).toMatchObject({
@@ -124,11 +122,13 @@ describe('classic transfers from keyfiles', () => {
     const [answer, error, hash] = await sendtx(wallet, accountText(wallet), 'wrong', RECEIVER, '1');
     expect([answer, hash]).toEqual(['', '']);
     expect((error as Error).message).toBe('Error: could not decrypt key with given passphrase');
-    expect(readdirSync(wallet.rcPath)).toEqual(before);
+    // The earlier records may have been settled (renamed) on the way; none was added.
+    expect(readdirSync(wallet.rcPath)).toHaveLength(before.length);
   });
 
-  it('a refusal by the node comes back with the hash; the balance stays', async () => {
+  it('a refusal by the node comes back with the hash; the balance stays and nothing is recorded', async () => {
     const before = await balanceOf(wallet, SENDER);
+    const records = readdirSync(wallet.rcPath);
     const [, error, hash] = await sendtx(wallet, accountText(wallet), PASSWORD, RECEIVER, '1000');
     expect(JSON.parse((error as Error).message)).toMatchObject({
       error: { message: expect.stringMatching(/^insufficient balance/) },
@@ -136,6 +136,7 @@ describe('classic transfers from keyfiles', () => {
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     await node.mine();
     expect(await balanceOf(wallet, SENDER)).toEqual(before);
+    expect(readdirSync(wallet.rcPath)).toEqual(records);
   });
 
   it('a cross-shard receiver is refused with its text', async () => {
@@ -165,8 +166,9 @@ describe('an unusable shard endpoint ends the send at the nonce lookup', () => {
   it.each(cases)('%s gives "failed to get accountNonce" and writes nothing', async (_name, endpoint) => {
     const url = await endpoint();
     const client = clientWith([url, url, url, url], { classicTimeoutMs: 300 });
-    const account = { pubkey: SENDER, shard: 1, filename: 'absent' };
-    expect(await sendtx(client, account, PASSWORD, RECEIVER, '1')).toEqual([
+    await client.keyStore(KEYFILE, KEY, PASSWORD, 1);
+    const [answer, error, hash, record] = await sendtx(client, accountText(client), PASSWORD, RECEIVER, '1');
+    expect([answer, (error as Error).message, hash, record]).toEqual([
       '',
       'failed to get accountNonce',
       '',

@@ -1,8 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ClassicShardService, type SendTxCallback } from '../../src/api/classicShards.js';
+import { recordFileName } from '../../src/api/classicRecords.js';
+import {
+  ClassicShardService,
+  type ClassicSendError,
+  type SendTxCallback,
+} from '../../src/api/classicShards.js';
 import {
   Wallet,
   ZuvoWebProvider,
@@ -20,7 +25,16 @@ const carol2 = keys.createbyshard(2) as KeyPair;
 const NOW = 1_700_000_000_000;
 const HTML = '<html>500</html>';
 const ERROR_BODY = JSON.stringify({ id: 1, error: { code: -32000, message: 'boom' } });
-const NONCE_FAILURE: Parameters<SendTxCallback> = ['', 'failed to get accountNonce', '', ''];
+/** The callback's values with a failure as its message and code (and its node failure's kind, if any). */
+function readable([answer, error, hash, record]: Parameters<SendTxCallback>) {
+  const failure = error as (Error & { code?: string; failure?: { kind: string } }) | null;
+  return [
+    answer,
+    failure && { message: failure.message, code: failure.code, kind: failure.failure?.kind },
+    hash,
+    record,
+  ];
+}
 
 let node: ClassicNodeThread;
 let nodeRpc: ZuvoWebProvider;
@@ -133,6 +147,12 @@ describe('sendtx', () => {
         `"s":"${hash}","n":${nonceBefore + 1},"u":2}`,
     );
     expect(unlocked).toEqual([['alice key.1', 'pw']]);
+    // Written before the broadcast: the record's name, and the signed bytes inside for a retry.
+    expect(readdirSync(rc)).toEqual([recordFileName(record!)]);
+    const body = JSON.parse(readFileSync(join(rc, recordFileName(record!)), 'utf8')) as {
+      tx: { Hash: string; Data: { AccountNonce: number } };
+    };
+    expect(body.tx).toMatchObject({ Hash: hash, Data: { AccountNonce: nonceBefore + 1 } });
     await node.mine();
     const block = (await nodeRpc.getBlock('', -1, true)) as { transactions: Record<string, unknown>[] };
     expect(block.transactions).toEqual([
@@ -144,7 +164,6 @@ describe('sendtx', () => {
         nonce: nonceBefore + 1,
       }),
     ]);
-    expect(readdirSync(rc)).toEqual([]);
   });
 
   it.each([
@@ -202,24 +221,50 @@ describe('sendtx', () => {
   });
 
   describe('nonce lookup failures', () => {
-    it.each<[string, () => Promise<ZuvoWebProvider>]>([
-      ['a refused connection', async () => new ZuvoWebProvider(await refusedUrl())],
-      ['an HTML 500 page', async () => new ZuvoWebProvider((await htmlNonce()).url)],
-      ['an error answer', async () => new ZuvoWebProvider((await errorNonce()).url)],
+    it.each<[string, () => Promise<ZuvoWebProvider>, string]>([
+      ['a refused connection', async () => new ZuvoWebProvider(await refusedUrl()), 'unreachable'],
+      ['an HTML 500 page', async () => new ZuvoWebProvider((await htmlNonce()).url), 'unreachable'],
+      ['an error answer', async () => new ZuvoWebProvider((await errorNonce()).url), 'node'],
       [
         'a time-out',
         async () => new ZuvoWebProvider((await hangingNonce()).url, undefined, undefined, undefined, 150),
+        'timeout',
       ],
-      ['an answer that is no nonce', async () => new ZuvoWebProvider((await oddNonce()).url)],
-    ])('%s gives "failed to get accountNonce" and nothing else happens', async (_name, provider) => {
-      expect(await send(service(await provider()), bob.publickey, '1')).toEqual(NONCE_FAILURE);
-      expect(unlocked).toEqual([]);
+      ['an answer that is no nonce', async () => new ZuvoWebProvider((await oddNonce()).url), 'unreachable'],
+    ])(
+      '%s gives "failed to get accountNonce" after the password, and nothing is recorded',
+      async (_name, provider, kind) => {
+        expect(readable(await send(service(await provider()), bob.publickey, '1'))).toEqual([
+          '',
+          { message: 'failed to get accountNonce', code: 'NONCE_FAILED', kind },
+          '',
+          '',
+        ]);
+        expect(unlocked).toHaveLength(1);
+        expect(readdirSync(rc)).toEqual([]);
+      },
+    );
+
+    it('a wrong password is answered before the nonce is asked', async () => {
+      const silent = await hangingNonce();
+      const before = (await silent.requests()).length;
+      const [, error] = await send(service(new ZuvoWebProvider(silent.url)), bob.publickey, '1', {
+        password: 'nope',
+      });
+      expect((error as ClassicSendError).code).toBe('UNLOCK_FAILED');
+      expect((await silent.requests()).length).toBe(before);
     });
 
     it('an invalid sender shard is logged and ends with the nonce failure', async () => {
-      expect(await send(service(), bob.publickey, '1', { account: account({ shard: 7 }) })).toEqual(
-        NONCE_FAILURE,
-      );
+      const [answer, error, hash, record] = await send(service(), bob.publickey, '1', {
+        account: account({ shard: 7 }),
+      });
+      expect([answer, (error as Error).message, hash, record]).toEqual([
+        '',
+        'failed to get accountNonce',
+        '',
+        '',
+      ]);
       expect(logs).toEqual(['invalid shardnum sendtx 7']);
     });
   });
@@ -245,14 +290,17 @@ describe('sendtx', () => {
     expect(unlocked).toEqual([]);
   });
 
-  it('hands over the node’s refusal with the hash and the record', async () => {
+  it('hands over the node’s refusal with the hash, and keeps no record of it', async () => {
     const [answer, error, hash, record] = await send(service(), bob.publickey, '100');
-    expect(answer).toEqual([expect.objectContaining({ Hash: hash })]);
+    expect(answer).toBe('');
+    expect((error as ZuvoClassicError).code).toBe('RPC_ERROR');
     expect((error as Error).message).toMatch(/"message":"insufficient balance/);
-    expect(JSON.parse(record!)).toMatchObject({ s: hash, m: 10000000000, u: 2 });
+    expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(record).toBeUndefined();
+    expect(readdirSync(rc)).toEqual([]);
   });
 
-  it('hands over a broadcast that answers an HTML page', async () => {
+  it('a broadcast answered by an HTML page may have been taken: its outcome is open, its record stays', async () => {
     const htmlBroadcast = track(
       await startScriptedServer({
         zuvo_getAccountNonce: { body: JSON.stringify({ id: 1, result: 0 }) },
@@ -264,10 +312,12 @@ describe('sendtx', () => {
       bob.publickey,
       '1',
     );
-    expect((error as ZuvoClassicError).code).toBe('INVALID_RESPONSE');
-    expect((error as Error).message).toMatch(/ : "<html>500<\/html>"$/);
+    expect((error as ClassicSendError).code).toBe('OUTCOME_UNKNOWN');
+    expect((error as ClassicSendError).failure).toMatchObject({ kind: 'unknown' });
+    expect(((error as Error).cause as ZuvoClassicError).message).toMatch(/ : "<html>500<\/html>"$/);
     expect(hash).toMatch(/^0x/);
     expect(record).toContain(hash);
+    expect(readdirSync(rc)).toEqual([recordFileName(record!)]);
   });
 });
 

@@ -77,10 +77,14 @@ describe('a transfer through the local node', () => {
       }),
     ]);
     await expect(rpc.getBlockByHash(block.hash, false)).resolves.toMatchObject({ transactions: [tx.Hash] });
-    await expect(rpc.getReceiptByTxHash(tx.Hash)).resolves.toMatchObject({
-      blockHeight: 1,
-      status: 1,
-      gasUsed: 21000,
+    await expect(rpc.getReceiptByTxHash(tx.Hash)).resolves.toEqual({
+      result: '0x',
+      poststate: block.hash,
+      txhash: tx.Hash,
+      contract: '0x',
+      failed: false,
+      usedGas: 21000,
+      totalFee: 21000,
     });
     expect(node.mine()).toBeNull();
   });

@@ -15,6 +15,7 @@ import {
   accountUnlock,
 } from '../../src/host/ops/accounts.js';
 import {
+  classicCheckPending,
   classicEstimateGas,
   classicRecords,
   classicRefresh,
@@ -192,17 +193,20 @@ describe('creating, unlocking and sending from keyfiles', () => {
     await shard1.mine();
     const after = await classicRefresh(context.client);
     expect(after.balances[FUNDED]).toBe(String(1000000000 - 250000000 - 21000));
-    expect(classicRecords(context.client)).toEqual([
+    expect(await classicRecords(context.client)).toEqual([
       expect.objectContaining({ fa: FUNDED, ta: RECEIVER, m: 250000000, u: 2, s: sent.ok && sent.hash }),
     ]);
+    expect(await classicCheckPending(context.client)).toBe(1);
+    expect(await classicRecords(context.client)).toEqual([expect.objectContaining({ u: 1 })]);
 
     const tooMuch = await classicSend(context.client, account, PASSWORD, RECEIVER, '1000', 21000);
     expect(tooMuch).toMatchObject({
       ok: false,
       wrongPassword: false,
       error: expect.stringMatching(/insufficient balance/),
+      failure: { kind: 'node', message: expect.stringMatching(/^insufficient balance/) },
     });
-    expect(classicRecords(context.client)).toHaveLength(1);
+    expect(await classicRecords(context.client)).toHaveLength(1);
   });
 
   it.each([
@@ -374,4 +378,46 @@ describe('through the page host worker', () => {
       await host.end();
     }
   });
+
+  it('a shard that takes the connection and never answers holds only its send: other calls go on', async () => {
+    const silent = await startScriptedServer({ zuvo_getAccountNonce: { hang: true } });
+    const context = contextFor([silent.url, silent.url, silent.url, silent.url]);
+    await create(context, 'w.1700000000000', 1, FUNDED_KEY);
+    const host = new PageHost(defaultWorkerScript(), { home: context.client.home });
+    const account = JSON.stringify({ pubkey: FUNDED, shard: 1, filename: 'w.1700000000000' });
+    try {
+      const events: string[] = [];
+      const send = host.call('classicSend', [account, PASSWORD, RECEIVER, '1', 21000]).then((answer) => {
+        events.push('send failed');
+        return answer;
+      });
+      // The password is checked first; then the nonce lookup goes out and is never answered.
+      await expect
+        .poll(async () => (await silent.requests()).some((r) => r.body.includes('zuvo_getAccountNonce')), {
+          timeout: 20000,
+        })
+        .toBe(true);
+      const listed = (await host.call('accounts', [])) as { pubkey: string }[];
+      events.push('accounts answered');
+      expect(listed.map((entry) => entry.pubkey)).toEqual([FUNDED]);
+      // A second send with a wrong password is answered at once, without asking the shard.
+      const asked = (await silent.requests()).length;
+      expect(await host.call('classicSend', [account, 'Wrong-pass1', RECEIVER, '1', 21000])).toMatchObject({
+        ok: false,
+        wrongPassword: true,
+      });
+      events.push('wrong password answered');
+      expect((await silent.requests()).length).toBe(asked);
+      expect(await send).toMatchObject({
+        ok: false,
+        error: 'failed to get accountNonce',
+        failure: { kind: 'timeout' },
+      });
+      expect(events).toEqual(['accounts answered', 'wrong password answered', 'send failed']);
+      expect(readdirSync(context.client.rcPath)).toEqual([]);
+    } finally {
+      await host.end();
+      await silent.close();
+    }
+  }, 60_000);
 });

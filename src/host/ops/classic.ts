@@ -3,10 +3,12 @@
  * (unlock, sign and broadcast in one call, so the private key stays here) and the local records.
  * @module
  */
-import { SPACE_MARK } from '../../api/classicShards.js';
-import type { ClassicRecord } from '../../api/classicRecords.js';
+import { ClassicSendError, SPACE_MARK } from '../../api/classicShards.js';
+import { FAILURE, type ClassicRecord } from '../../api/classicRecords.js';
+import type { StoredRecord } from '../../api/classicRecordStore.js';
+import { classifyNodeFailure, type NodeFailure } from '../../api/nodeFailure.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
-import { isAddress } from '../../classic/index.js';
+import { isAddress, ZuvoClassicError } from '../../classic/index.js';
 import type { HostContext, Operation } from '../operations.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, REFRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
@@ -18,14 +20,36 @@ export interface ClassicRefresh {
   answered: boolean | null;
 }
 
+/** A send of the account that may still land: a new send waits for it, a retry sends its own bytes. */
+export interface UnsettledSend {
+  hash: string;
+  /** Units of 10^-8 ZUVO, decimal text. */
+  amount: string;
+  to: string;
+  t: number;
+}
+
 export type ClassicSendAnswer =
-  { ok: true; hash: string } | { ok: false; error: string; wrongPassword: boolean };
+  | { ok: true; hash: string }
+  | {
+      ok: false;
+      error: string;
+      wrongPassword: boolean;
+      /** How a node call failed; kind 'unknown' (with `hash`) when the transfer may have been taken. */
+      failure?: NodeFailure;
+      hash?: string;
+      unsettled?: UnsettledSend;
+    };
+
+/** A record as the page shows it; `dropped` marks a failed one that the chain never took. */
+export type ShownRecord = ClassicRecord & { dropped?: true };
 
 const SHOWN_RECORDS = 20;
 const MAX_GAS_LIMIT = 100000000;
 // Whole ZUVO digits and up to 8 decimals: the smallest unit is 10^-8.
 const AMOUNT = /^\d{1,30}(?:\.\d{1,8})?$/;
 const WRONG_PASSWORD = /decrypt|passphrase/i;
+const HASH_FORM = /^0x[0-9a-f]{64}$/;
 
 /** Every listed account's balance at once, each from its own shard within its own limit. */
 export async function classicRefresh(
@@ -71,10 +95,26 @@ function failureText(error: unknown): string {
   return typeof error === 'string' ? error : JSON.stringify(error);
 }
 
+/** The classified failure of a node call in the send; none for failures of the wallet's own steps. */
+function nodeFailureOf(error: unknown): NodeFailure | undefined {
+  if (error instanceof ClassicSendError) return error.failure;
+  return error instanceof ZuvoClassicError ? classifyNodeFailure(error, { requestLeft: true }) : undefined;
+}
+
+function unsettledSend({ record }: StoredRecord): UnsettledSend {
+  return { hash: record.s, amount: String(record.m), to: record.ta, t: record.t };
+}
+
+function addressArg(value: unknown): string {
+  const address = textArg(value, 'address', 64);
+  if (!isAddress(address)) throw new HostArgumentError('invalid address');
+  return address;
+}
+
 /**
  * Sends `amount` ZUVO from the account named in the account text (JSON of `pubkey`, `shard`, `filename` with
  * blanks as "[sPaCe]") to `to`, gas price 1. The account must be a listed keyfile with that address and shard.
- * A sent transfer's record is saved before the answer.
+ * The record is written before the broadcast; a send whose outcome is open keeps it and answers its hash.
  */
 export async function classicSend(
   client: ZuvoClient,
@@ -101,28 +141,71 @@ export async function classicSend(
   if (entry.pubkey !== named.pubkey || entry.shard !== Number(named.shard))
     throw new HostArgumentError('invalid account');
 
-  const [, error, hash, record] = await new Promise<[unknown, unknown, string, string | undefined]>(
-    (resolve) =>
-      client.sendtx(text, secret, receiver, value, 1, gasLimit as number, '', (...args) =>
-        resolve([args[0], args[1], args[2], args[3]]),
-      ),
+  const [, error, hash] = await new Promise<[unknown, unknown, string]>((resolve) =>
+    client.sendtx(text, secret, receiver, value, 1, gasLimit as number, '', (...args) =>
+      resolve([args[0], args[1], args[2]]),
+    ),
   );
-  if (error !== null && error !== undefined && error !== '') {
-    const message = failureText(error);
-    return { ok: false, error: message, wrongPassword: WRONG_PASSWORD.test(message) };
+  if (error === null || error === undefined || error === '') return { ok: true, hash };
+  const message = failureText(error);
+  const answer: ClassicSendAnswer = {
+    ok: false,
+    error: message,
+    wrongPassword: WRONG_PASSWORD.test(message),
+  };
+  const failure = nodeFailureOf(error);
+  if (failure) answer.failure = failure;
+  if (error instanceof ClassicSendError && error.code === 'OUTCOME_UNKNOWN') answer.hash = hash;
+  if (error instanceof ClassicSendError && error.code === 'UNSETTLED') {
+    const unsettled = await client.classic.settler.unsettledOf(entry.pubkey);
+    if (unsettled) answer.unsettled = unsettledSend(unsettled);
   }
-  if (record) await client.saveRecord(record);
-  return { ok: true, hash };
+  return answer;
 }
 
-/** The newest local records that hold a record, at most 20. */
-export function classicRecords(client: ZuvoClient): ClassicRecord[] {
+/** The account's newest send that may still land (asked of its shard once more), or null. */
+export async function classicUnsettled(client: ZuvoClient, address: unknown): Promise<UnsettledSend | null> {
+  const stored = await client.classic.settler.unsettledOf(addressArg(address));
+  return stored ? unsettledSend(stored) : null;
+}
+
+export type ClassicResendAnswer =
+  { ok: true; hash: string } | { ok: false; error: string; failure?: NodeFailure; hash: string };
+
+/** Broadcasts the very bytes of a recorded, unsettled send again: the same nonce and hash, never a new one. */
+export async function classicResend(client: ZuvoClient, txHash: unknown): Promise<ClassicResendAnswer> {
+  const hash = textArg(txHash, 'hash', 66);
+  if (!HASH_FORM.test(hash)) throw new HostArgumentError('invalid hash');
+  const sent = await client.classic.settler.resend(hash);
+  if (!sent) return { ok: false, error: `no unsettled send ${hash}`, hash };
+  const { outcome } = sent;
+  if (outcome.kind === 'sent') return { ok: true, hash };
+  return { ok: false, error: outcome.failure.message, failure: outcome.failure, hash };
+}
+
+/** One pass over the newest pending records; answers how many got their settled state. */
+export function classicCheckPending(client: ZuvoClient): Promise<number> {
+  return client.classic.settler.checkPending();
+}
+
+/** The newest local records that hold a record, at most 20; a dropped one says so. */
+export async function classicRecords(client: ZuvoClient): Promise<ShownRecord[]> {
   try {
     client.getRecords();
   } catch {
     // An unreadable record folder shows the records read before.
   }
-  return client.txRecords.filter((r): r is ClassicRecord => r !== null).slice(0, SHOWN_RECORDS);
+  const shown = client.txRecords.filter((r): r is ClassicRecord => r !== null).slice(0, SHOWN_RECORDS);
+  const store = client.classic.store;
+  return Promise.all(
+    shown.map(async (record): Promise<ShownRecord> => {
+      if (record.u !== FAILURE) return record;
+      const found = await store.find(record.s);
+      return found && (await store.body(found.name)).outcome === 'dropped'
+        ? { ...record, dropped: true }
+        : record;
+    }),
+  );
 }
 
 export const classicOperations: Record<string, Operation> = {
@@ -131,4 +214,7 @@ export const classicOperations: Record<string, Operation> = {
   classicSend: (context: HostContext, account, password, to, amount, gasLimit) =>
     classicSend(context.client, account, password, to, amount, gasLimit),
   classicRecords: (context: HostContext) => classicRecords(context.client),
+  classicUnsettled: (context: HostContext, address) => classicUnsettled(context.client, address),
+  classicResend: (context: HostContext, txHash) => classicResend(context.client, txHash),
+  classicCheckPending: (context: HostContext) => classicCheckPending(context.client),
 };

@@ -34,12 +34,19 @@ export interface Block {
   transactions: MinedTx[];
 }
 
+/**
+ * A mined transaction's receipt, shaped as the public classic shards answer it: the hash as `txhash`, whether
+ * it failed, the gas used and the fee paid (gas used × price), what a contract call returned (`result`), the
+ * created contract's address (`contract`, "0x" for a transfer) and the state after it (`poststate`).
+ */
 export interface Receipt {
-  txHash: string;
-  blockHeight: number;
-  blockHash: string;
-  status: 1;
-  gasUsed: bigint;
+  result: string;
+  poststate: string;
+  txhash: string;
+  contract: string;
+  failed: boolean;
+  usedGas: bigint;
+  totalFee: bigint;
 }
 
 export interface LedgerOptions {
@@ -163,11 +170,14 @@ export class ClassicLedger {
     this.blocks.push(block);
     for (const tx of transactions) {
       this.receipts.set(tx.hash, {
-        txHash: tx.hash,
-        blockHeight: height,
-        blockHash: hash,
-        status: 1,
-        gasUsed: tx.gasUsed,
+        result: '0x',
+        // This node keeps no state trie: the block's hash stands for the state after it.
+        poststate: hash,
+        txhash: tx.hash,
+        contract: '0x',
+        failed: false,
+        usedGas: tx.gasUsed,
+        totalFee: tx.gasUsed * tx.gasPrice,
       });
     }
     return block;
