@@ -2,7 +2,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Shard0, shard0OptionsFrom, shard0OverridesFrom } from '../api/evm.js';
 import { ZuvoClient } from '../api/zuvoClient.js';
-import { operations, type HostContext } from './operations.js';
+import type { HostContext } from './hostContext.js';
+import { operations } from './operations.js';
 import type { HostWorkerData } from './protocol.js';
 import { serveOperations } from './serve.js';
 

@@ -10,7 +10,7 @@ import { KEYFILE_MAX_BYTES, keyfileTextIsValid } from '../../api/keystore.js';
 import { passwordFollowsRule } from '../../api/passwordRule.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
 import { writeNewFile } from '../../fileOps.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, FRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
 

@@ -9,7 +9,7 @@ import type { StoredRecord } from '../../api/classicRecordStore.js';
 import { classifyNodeFailure, type NodeFailure } from '../../api/nodeFailure.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
 import { isAddress, ZuvoClassicError } from '../../classic/index.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, REFRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
 

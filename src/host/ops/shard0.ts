@@ -7,7 +7,7 @@
 import { getAddress } from 'ethers';
 import { NATIVE_ASSET, Shard0, type ReplacementKind } from '../../api/evm.js';
 import { toBaseUnits } from '../../api/evmAmount.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 import { activityPath, s0txAll } from './shard0Activity.js';
 import { replace, replacementQuote } from './shard0Replace.js';
 import { rebroadcast, signRecordSend, withKey, type SendAnswer } from './shard0Send.js';

@@ -6,7 +6,7 @@
  */
 import { NATIVE_ASSET, Shard0, type ReplacementKind, type ReplacementQuote } from '../../api/evm.js';
 import { whyNotReplaceable } from '../../api/evmReplaceRule.js';
-import type { HostContext } from '../operations.js';
+import type { HostContext } from '../hostContext.js';
 import { activityPath, s0txAll, s0txUpdate, type ActivityRecord } from './shard0Activity.js';
 import { pendingRecord, recordThenBroadcast, withKey, type SendAnswer } from './shard0Send.js';
 

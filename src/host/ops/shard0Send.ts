@@ -8,7 +8,7 @@
 import { getAddress } from 'ethers';
 import { Shard0, Shard0Error, shortText, type SignedTx } from '../../api/evm.js';
 import { classifyNodeFailure, type NodeFailure } from '../../api/nodeFailure.js';
-import type { HostContext } from '../operations.js';
+import type { HostContext } from '../hostContext.js';
 import {
   activityPath,
   s0txAdd,

@@ -6,7 +6,7 @@
  * @module
  */
 import type { TransactionReceipt } from 'ethers';
-import type { HostContext } from '../operations.js';
+import type { HostContext } from '../hostContext.js';
 import {
   activityPath,
   s0txAll,

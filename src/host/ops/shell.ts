@@ -10,7 +10,7 @@ import { getHeapStatistics } from 'node:v8';
 import { Shard0 } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
 import { readRegularText, writeFileAtomic, writeFileAtomicSync } from '../../fileOps.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 
 export const UI_FILE = 'ui112.json';
 /** Far above any real settings record; a larger one is a fault of the page, not something to write. */
