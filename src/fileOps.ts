@@ -1,18 +1,23 @@
 /**
  * File operations shared by the wallet core, the main process, the miner and the update service: reading a
- * file only when it is a regular file, whole-file replacement that a crash cannot leave half written, and the
- * streamed SHA-256 of a file.
+ * file only when it is a regular file, whole-file replacement that a crash cannot leave half written, new
+ * files that never stand half written under their name, and the streamed SHA-256 of a file. Everything
+ * written here is the user's alone (files 0600, folders 0700).
  * @module
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   constants,
   createReadStream,
   fchmodSync,
   fstatSync,
   fsyncSync,
+  lstatSync,
+  mkdirSync,
   openSync,
+  readdirSync,
   readSync,
   realpathSync,
   renameSync,
@@ -21,9 +26,89 @@ import {
   writeSync,
   type Stats,
 } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { chmod, link, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
+
+/** Files the wallet writes hold keys, addresses and balances: only their owner may read them. */
+export const PRIVATE_FILE_MODE = 0o600;
+/** Folders the wallet makes: only their owner may list or enter them. */
+export const PRIVATE_DIR_MODE = 0o700;
+
+/** Permission bits mean nothing to Windows' file system: there the owner-only rules are left to its ACLs. */
+const HAS_MODES = process.platform !== 'win32';
+
+/** The mode that leaves the owner's bits as they are and takes everyone else's away; null when already so. */
+function ownerOnly(stat: Stats): number | null {
+  if (stat.isSymbolicLink() || (!stat.isFile() && !stat.isDirectory())) return null;
+  return (stat.mode & 0o077) === 0 ? null : stat.mode & 0o700;
+}
+
+/**
+ * Narrows an existing file or folder to its owner (a file left readable to all by an earlier version, a folder
+ * made under a loose umask). A missing path, a link (it may point anywhere) and anything but a file or folder
+ * are left alone; other failures are thrown.
+ */
+export function narrowToOwnerSync(path: string): void {
+  if (!HAS_MODES) return;
+  let stat: Stats;
+  try {
+    stat = lstatSync(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  const mode = ownerOnly(stat);
+  if (mode !== null) chmodSync(path, mode);
+}
+
+/** {@link narrowToOwnerSync} without holding the thread. */
+export async function narrowToOwner(path: string): Promise<void> {
+  if (!HAS_MODES) return;
+  let stat: Stats;
+  try {
+    stat = await lstat(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  const mode = ownerOnly(stat);
+  if (mode !== null) await chmod(path, mode);
+}
+
+/**
+ * {@link narrowToOwnerSync} for a folder and every entry directly in it (not deeper). A path that cannot be
+ * narrowed (another user's file, a read-only disk) goes to `onFailure`, and the others are still narrowed.
+ */
+export function narrowFolderToOwnerSync(path: string, onFailure: (path: string, err: unknown) => void): void {
+  const narrow = (entry: string) => {
+    try {
+      narrowToOwnerSync(entry);
+    } catch (err) {
+      onFailure(entry, err);
+    }
+  };
+  narrow(path);
+  let names: string[] = [];
+  try {
+    names = readdirSync(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') onFailure(path, err);
+  }
+  for (const name of names) narrow(join(path, name));
+}
+
+/** Creates the folder with its missing parents, owner-only, and narrows it when it was there already. */
+export function makePrivateDirSync(path: string): void {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  narrowToOwnerSync(path);
+}
+
+/** {@link makePrivateDirSync} without holding the thread. */
+export async function makePrivateDir(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await narrowToOwner(path);
+}
 
 /** Why a file was refused by {@link readRegularFile}. */
 export type RegularFileErrorCode = 'NOT_REGULAR_FILE' | 'FILE_TOO_LARGE';
@@ -159,7 +244,8 @@ export function readRegularTextSync(path: string, options: ReadOptions = {}): st
 
 /**
  * Where a replacement of `path` must land and with which mode: a link is written through to its target (so
- * the link stays a link), and an existing regular file keeps its permission bits; a new file gets `mode`.
+ * the link stays a link), and an existing regular file keeps its owner's permission bits but loses those of
+ * everyone else (a file an earlier version left readable to all is narrowed); a new file gets `mode`.
  */
 function replacementTarget(path: string, mode: number): { target: string; mode: number } {
   let target = path;
@@ -170,14 +256,14 @@ function replacementTarget(path: string, mode: number): { target: string; mode: 
   }
   try {
     const stat = statSync(target);
-    if (stat.isFile()) return { target, mode: stat.mode & 0o7777 };
+    if (stat.isFile()) return { target, mode: stat.mode & 0o700 };
   } catch {
     // Not there yet.
   }
   return { target, mode };
 }
 
-/** What the atomic writers take: the permission bits of a file they create (0644 when absent). */
+/** What the atomic writers take: the permission bits of a file they create (0600 when absent). */
 export interface WriteOptions {
   readonly mode?: number;
 }
@@ -187,7 +273,7 @@ export interface WriteOptions {
  * is written through to its target and an existing file keeps its mode.
  */
 export function writeFileAtomicSync(path: string, text: string, options: WriteOptions = {}): void {
-  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
+  const { target, mode } = replacementTarget(path, options.mode ?? PRIVATE_FILE_MODE);
   // The page host is a thread of the main process: the thread id keeps its temporary files apart from the main thread's.
   const tmp = `${target}.${process.pid}.${threadId}.tmp`;
   try {
@@ -212,7 +298,7 @@ export function writeFileAtomicSync(path: string, text: string, options: WriteOp
  * mode rules.
  */
 export async function writeFileAtomic(path: string, text: string, options: WriteOptions = {}): Promise<void> {
-  const { target, mode } = replacementTarget(path, options.mode ?? 0o644);
+  const { target, mode } = replacementTarget(path, options.mode ?? PRIVATE_FILE_MODE);
   const tmp = `${target}.${process.pid}.${threadId}.tmp`;
   try {
     const handle = await open(tmp, 'w', mode);
@@ -239,7 +325,7 @@ export async function writeJsonAtomic(
   value: unknown,
   options: WriteOptions = {},
 ): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+  await mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
   await writeFileAtomic(path, JSON.stringify(value, null, 2), options);
 }
 
@@ -250,9 +336,63 @@ export async function sha256File(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Creates `path` only if it does not exist, owner-only, and flushes it; a half-written file is removed. */
+/** Makes a new directory entry survive a power cut; platforms without directory handles skip it. */
+export async function syncFolder(path: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The temporary names of {@link writeNewFile}: hidden, with the writer's process and thread, so that a start
+ * can tell the leftovers of a process that is gone from the files being written right now.
+ */
+export const NEW_FILE_TEMP = /^\.zuvo-new\.(\d+)\.\d+\.[0-9a-f]{16}\.tmp$/;
+
+function newFileTempName(): string {
+  return `.zuvo-new.${process.pid}.${threadId}.${randomBytes(8).toString('hex')}.tmp`;
+}
+
+/** File systems without hard links (FAT, some network shares) answer a link with one of these. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Creates `path` only if it does not exist, owner-only (0600), and never lets it stand under its name before
+ * its content is on the disk: the data goes to a hidden temporary file in the same folder, is flushed, and is
+ * then hard-linked to `path`, which fails with EEXIST when the name is taken. A kill at any moment leaves
+ * either no file or the whole file under `path` (and perhaps a temporary file that the next start removes).
+ * Where the file system has no hard links, the file is created exclusively in place instead.
+ */
 export async function writeNewFile(path: string, data: string | Uint8Array): Promise<void> {
-  const file = await open(path, 'wx', 0o600);
+  const folder = dirname(path);
+  const tmp = join(folder, newFileTempName());
+  try {
+    const file = await open(tmp, 'wx', PRIVATE_FILE_MODE);
+    try {
+      await file.writeFile(data);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    try {
+      await link(tmp, path);
+    } catch (err) {
+      if (!NO_HARD_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      await writeNewFileInPlace(path, data);
+    }
+  } finally {
+    await rm(tmp, { force: true });
+  }
+  await syncFolder(folder);
+}
+
+/** The exclusive create of `path` itself, for file systems that cannot link; a half-written file is removed. */
+async function writeNewFileInPlace(path: string, data: string | Uint8Array): Promise<void> {
+  const file = await open(path, 'wx', PRIVATE_FILE_MODE);
   try {
     await file.writeFile(data);
     await file.sync();
@@ -262,4 +402,9 @@ export async function writeNewFile(path: string, data: string | Uint8Array): Pro
     throw err;
   }
   await file.close();
+}
+
+/** True for the name of a temporary file that {@link writeNewFile} writes before it links the real name. */
+export function isNewFileTemp(path: string): boolean {
+  return NEW_FILE_TEMP.test(basename(path));
 }

@@ -3,7 +3,9 @@ import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -14,12 +16,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  isNewFileTemp,
+  narrowFolderToOwnerSync,
   readRegularFile,
   readRegularFileSync,
   readRegularText,
   readRegularTextSync,
   writeFileAtomicSync,
   writeJsonAtomic,
+  writeNewFile,
 } from '../src/fileOps.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvo-fileops-'));
@@ -80,18 +85,68 @@ describe('the atomic writers', () => {
   it.each([
     ['sync', (p: string, v: unknown) => Promise.resolve(writeFileAtomicSync(p, JSON.stringify(v, null, 2)))],
     ['async', (p: string, v: unknown) => writeJsonAtomic(p, v)],
-  ] as const)('%s: write through a link to its target and keep an owner-only mode', async (_name, write) => {
-    const target = join(dir, `target-${_name}.json`);
-    const linked = join(dir, `linked-${_name}.json`);
-    writeFileSync(target, '{}', { mode: 0o600 });
-    chmodSync(target, 0o600);
-    symlinkSync(target, linked);
-    await write(linked, { a: 2 });
-    expect(lstatSync(linked).isSymbolicLink()).toBe(true);
-    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ a: 2 });
-    expect(statSync(target).mode & 0o777).toBe(0o600);
-    const fresh = join(dir, `fresh-${_name}.json`);
-    await write(fresh, 1);
-    expect(statSync(fresh).mode & 0o777).toBe(0o644);
+  ] as const)(
+    '%s: write through a link to its target, owner-only whatever was there',
+    async (_name, write) => {
+      const target = join(dir, `target-${_name}.json`);
+      const linked = join(dir, `linked-${_name}.json`);
+      writeFileSync(target, '{}');
+      chmodSync(target, 0o644);
+      symlinkSync(target, linked);
+      await write(linked, { a: 2 });
+      expect(lstatSync(linked).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ a: 2 });
+      // A file an earlier version left readable to all loses the others' bits; the owner's stay.
+      expect(statSync(target).mode & 0o777).toBe(0o600);
+      chmodSync(target, 0o400);
+      await write(target, { a: 3 });
+      expect(statSync(target).mode & 0o777).toBe(0o400);
+      const fresh = join(dir, `fresh-${_name}.json`);
+      await write(fresh, 1);
+      expect(statSync(fresh).mode & 0o777).toBe(0o600);
+    },
+  );
+});
+
+describe('a new file', () => {
+  const folder = join(dir, 'new');
+  mkdirSync(folder);
+
+  it('stands whole under its name, owner-only, with no temporary file left', async () => {
+    await writeNewFile(join(folder, 'key.1'), 'content');
+    expect(readFileSync(join(folder, 'key.1'), 'utf8')).toBe('content');
+    expect(statSync(join(folder, 'key.1')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder)).toEqual(['key.1']);
   });
+
+  it('is refused with EEXIST under a name that is taken, which keeps its content', async () => {
+    writeFileSync(join(folder, 'taken'), 'theirs');
+    await expect(writeNewFile(join(folder, 'taken'), 'ours')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(readFileSync(join(folder, 'taken'), 'utf8')).toBe('theirs');
+    expect(readdirSync(folder).filter((n) => isNewFileTemp(n))).toEqual([]);
+  });
+});
+
+it('narrows a folder and its entries to the owner, leaving links and what cannot be changed', () => {
+  const folder = join(dir, 'narrow');
+  mkdirSync(join(folder, 'sub', 'deep'), { recursive: true });
+  writeFileSync(join(folder, 'open.json'), '{}');
+  writeFileSync(join(folder, 'sub', 'deep.json'), '{}');
+  const outside = join(dir, 'outside.json');
+  writeFileSync(outside, '{}');
+  symlinkSync(outside, join(folder, 'link.json'));
+  for (const path of [folder, join(folder, 'sub'), join(folder, 'sub', 'deep')]) chmodSync(path, 0o755);
+  for (const path of [join(folder, 'open.json'), join(folder, 'sub', 'deep.json'), outside])
+    chmodSync(path, 0o644);
+  const failures: string[] = [];
+  narrowFolderToOwnerSync(folder, (path) => failures.push(path));
+  expect(failures).toEqual([]);
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  expect([mode(folder), mode(join(folder, 'sub')), mode(join(folder, 'open.json'))]).toEqual([
+    0o700, 0o700, 0o600,
+  ]);
+  // One level deep only; a link's target (which may be anywhere) is not touched.
+  expect([mode(join(folder, 'sub', 'deep')), mode(join(folder, 'sub', 'deep.json')), mode(outside)]).toEqual([
+    0o755, 0o644, 0o644,
+  ]);
 });

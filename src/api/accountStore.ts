@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
 import { inputText } from '../classic/inputText.js';
-import { readRegularText, writeNewFile } from '../fileOps.js';
+import { isNewFileTemp, readRegularText, writeNewFile } from '../fileOps.js';
 import {
   cachedEvmAddress,
   cacheEntryOf,
@@ -145,7 +145,8 @@ export class AccountStore {
     }
     const list: AccountEntry[] = [];
     for (const { filename, address: pubkey } of this.listing.list()) {
-      if (pubkey === false) continue;
+      // A keyfile being written stands complete under a temporary name for a moment before it gets its own.
+      if (pubkey === false || isNewFileTemp(filename)) continue;
       const shard = this.classicShardOf(pubkey, filename);
       if (shard !== undefined) list.push({ pubkey, filename, shard });
     }

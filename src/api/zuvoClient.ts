@@ -3,7 +3,7 @@
  * configuration and the directory's paths, and offers the account store and the classic shard service.
  * @module
  */
-import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, sep } from 'node:path';
 import { appRoot } from '../appRoot.js';
@@ -14,11 +14,17 @@ import {
   type ZuvoKeyActions,
 } from '../classic/index.js';
 import { AccountStore, type AccountEntry } from './accountStore.js';
-import { readRegularTextSync, writeFileAtomicSync } from '../fileOps.js';
+import {
+  makePrivateDirSync,
+  narrowFolderToOwnerSync,
+  PRIVATE_FILE_MODE,
+  readRegularTextSync,
+  writeFileAtomicSync,
+} from '../fileOps.js';
 import type { ClassicRecord } from './classicRecords.js';
 import { ClassicShardService, type SendTxCallback } from './classicShards.js';
 import type { EvmCache } from './evmCache.js';
-import { removeStaleTempFiles } from './staleTempFiles.js';
+import { removeStaleNewFiles, removeStaleTempFiles } from './staleTempFiles.js';
 import { connectEntry, migrateRecord, parseConfigText, type WalletConfig } from './walletConfig.js';
 
 export type { WalletConfig } from './walletConfig.js';
@@ -46,16 +52,6 @@ function readTextOrNull(path: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Folders that hold keyfiles or transfer records are the owner's alone, as for other keystores. */
-const PRIVATE_DIR_MODE = 0o700;
-
-function makePrivateDir(path: string): void {
-  mkdirSync(path, { recursive: true, mode: PRIVATE_DIR_MODE });
-  if (process.platform === 'win32') return;
-  // A folder made by an earlier version (or before the umask allowed) is narrowed to the owner.
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_DIR_MODE);
 }
 
 export const CONFIG_FILE = 'viewconfig_1.1.json';
@@ -119,15 +115,17 @@ export class ZuvoClient {
   }
 
   /**
-   * Creates what is missing of the data directory (account/ and rc/ owner-only), removes temporary files
-   * that an interrupted write of ours left behind, and copies the templates that are absent. Idempotent.
+   * Creates what is missing of the data directory, the user's alone like any keystore (folders 0700, files
+   * 0600), narrows what an earlier version or a loose umask left open to others, removes temporary files that
+   * an interrupted write of ours left behind, and copies the templates that are absent. Idempotent.
    */
   init(): void {
-    if (!existsSync(this.walletDir)) mkdirSync(this.walletDir, { recursive: true });
-    mkdirSync(this.txPath, { recursive: true });
-    makePrivateDir(this.rcPath);
-    makePrivateDir(this.accountPath);
+    for (const dir of [this.walletDir, this.txPath, this.rcPath, this.accountPath]) makePrivateDirSync(dir);
+    const notNarrowed = (path: string, err: unknown) => this.log(`${path} not narrowed to its owner`, err);
+    narrowFolderToOwnerSync(this.walletDir, notNarrowed);
+    narrowFolderToOwnerSync(this.accountPath, notNarrowed);
     removeStaleTempFiles(this.walletDir, this.log);
+    removeStaleNewFiles(this.accountPath, this.log);
     this.copyTemplateIfMissing(CONFIG_FILE, this.configpath);
     this.copyTemplateIfMissing(LANG_FILE, this.langPath);
   }
@@ -136,6 +134,8 @@ export class ZuvoClient {
     if (existsSync(target)) return;
     try {
       copyFileSync(join(this.templatesDir, name), target);
+      // A copy takes the template's mode, which is the program folder's (readable by all).
+      if (process.platform !== 'win32') chmodSync(target, PRIVATE_FILE_MODE);
     } catch (err) {
       this.log(`copy of ${name} failed`, err);
     }

@@ -20,6 +20,8 @@ import { CODE_HOST, EXPLORER_HOST } from '../settings.js';
 import { readAppVersion } from './displayVersion.js';
 import { PRODUCT_NAME } from './mainWindow.js';
 import { walletIntegrations, type IntegrationOptions } from './integrations.js';
+import { backupRootIn } from './keyfileBackup.js';
+import { narrowPrivateFolders, usePrivateUmask } from './privateFolders.js';
 import type { AppIntegrations } from './seams.js';
 import { AppLifecycle } from './appLifecycle.js';
 
@@ -87,6 +89,8 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     userData: options.userData ?? userDataFolder(platform, home, env, PRODUCT_NAME),
     resources: root,
   };
+  usePrivateUmask(platform);
+  void narrowPrivateFolders({ userData: folders.userData, backupRoot: backupRootIn(folders.documents) }, log);
   const dialog = options.dialog ?? systemDialog(platform);
   let browserPath: string;
   try {

@@ -5,10 +5,16 @@
  * @module
  */
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, open, unlink } from 'node:fs/promises';
+import { lstat, open, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { INVALID_KEYFILE_NAME, isSafeKeyfileName } from '../api/keyfileName.js';
-import { readRegularFile, RegularFileError } from '../fileOps.js';
+import {
+  makePrivateDir,
+  PRIVATE_FILE_MODE,
+  readRegularFile,
+  RegularFileError,
+  syncFolder,
+} from '../fileOps.js';
 
 export const VERIFY_FAILED = 'backup verification failed – keyfile NOT deleted';
 export const NOT_A_KEYFILE = 'not a regular file: only keyfiles themselves are backed up';
@@ -73,27 +79,17 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-/** Makes a new directory entry survive a power cut; platforms without directory handles skip it. */
-async function syncFolder(path: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Writes and verifies one backup copy; throws with the platform's text or the verification text. */
 export async function backupKeyfile(name: unknown, places: BackupPlaces): Promise<Backup> {
   if (!isSafeKeyfileName(name)) throw new Error(INVALID_KEYFILE_NAME);
   const source = join(places.keyfileDir, name);
   const bytes = await readSourceKeyfile(source);
   const folder = todayFolder(places);
-  await mkdir(folder, { recursive: true });
+  // Copies of keys are nobody else's business: the folders on the way are the user's alone.
+  await makePrivateDir(folder);
   let backup = join(folder, name);
   for (let n = 1; await exists(backup); n++) backup = join(folder, `${name}.${n}`);
-  const handle = await open(backup, 'wx', 0o600);
+  const handle = await open(backup, 'wx', PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(bytes);
     await handle.sync();

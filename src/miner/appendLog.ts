@@ -6,6 +6,7 @@
  * @module
  */
 import { appendFile, rename, rm, stat } from 'node:fs/promises';
+import { PRIVATE_FILE_MODE } from '../fileOps.js';
 
 export const ROTATE_BYTES = 20 * 1024 * 1024;
 
@@ -91,6 +92,7 @@ export class AppendLog {
     const data = batch.every((part) => typeof part === 'string')
       ? batch.join('')
       : Buffer.concat(batch.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
-    await appendFile(this.path, data);
+    // The miner's output names addresses and the machine's state: a log is created for its owner only.
+    await appendFile(this.path, data, { mode: PRIVATE_FILE_MODE });
   }
 }
