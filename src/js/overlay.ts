@@ -5,6 +5,7 @@
  * @module
  */
 import { html, nothing, render as draw } from 'lit-html';
+import { dialogOpen, dialogRoot } from './dialogRoot.js';
 import type { Content } from './screens.js';
 import { T } from './texts.js';
 import { render } from './view.js';
@@ -18,16 +19,14 @@ export interface ModalOptions {
   kind?: string;
 }
 
-const root = () => document.getElementById('dialog-root')!;
+const root = dialogRoot;
 const BACKGROUND = ['header', 'tabs', 'main'];
 let kind = '';
 let returnFocus: HTMLElement | null = null;
 let focusTimer: ReturnType<typeof setTimeout> | undefined;
 let answer: ((yes: boolean) => void) | null = null;
 
-export function dialogOpen(): boolean {
-  return root().querySelector('.dlg') !== null;
-}
+export { dialogOpen };
 
 /** The kind given to the open dialog, '' when none is open or it has none. */
 export function modalKind(): string {

@@ -6,8 +6,7 @@
 import type { UiSettings } from './uiSettings.js';
 import { normaliseUi } from './uiSettings.js';
 
-export type Tab = 'home' | 'new' | 'old' | 'mine';
-export type Net = 'new' | 'old';
+export type { Net, Tab } from './uiSettings.js';
 
 /** One keyfile account as shown: classic address `pubkey` on `shard`, `evm` the cached shard-0 address or ''. */
 export interface Account {

@@ -3,7 +3,8 @@
  * tab and network changes. Pure; the page saves the record through the page host.
  * @module
  */
-import type { Net, Tab } from './state.js';
+export type Tab = 'home' | 'new' | 'old' | 'mine';
+export type Net = 'new' | 'old';
 
 export interface UiSettings {
   hidden: { new: string[]; old: string[] };

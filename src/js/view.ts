@@ -6,7 +6,7 @@
 import { render as draw } from 'lit-html';
 import { loadAccounts } from './accounts.js';
 import { renderHeader, renderTabs, updateNetDot } from './header.js';
-import { dialogOpen } from './overlay.js';
+import { dialogOpen } from './dialogRoot.js';
 import { hooks } from './screens.js';
 import { app, state, ui, type Tab } from './state.js';
 import { lang } from './texts.js';
