@@ -256,6 +256,10 @@ const CN: Record<string, string> = {
     '检测到 NVIDIA 显卡（{n}），但没有安装 NVIDIA 驱动，暂时不能挖矿。安装驱动后重新打开钱包即可。',
   runNode: '只运行节点',
   stopNode: '停止节点',
+  noPrograms:
+    '这个版本的钱包不包含挖矿用的程序（缺少 {p}），所以这里既不能运行节点，也不能挖矿。包含这些程序的完整安装包在下载页面：',
+  noMinePrograms:
+    '这个版本的钱包不包含矿池代理（缺少 {p}），所以这里不能挖矿，“只运行节点”仍然可以用。完整安装包在下载页面：',
   nodeHint: `不需要显卡。在线的节点可以按在线时长获得节点服务费。详见 ${NODES_PAGE}`,
   payoutAddr: '节点服务费地址（ZUVO Shard0 (EVM) 0x 地址）',
   payoutNone:
@@ -570,6 +574,10 @@ const EN: Record<string, string> = {
     'An NVIDIA GPU was found ({n}) but the NVIDIA driver is not installed, so mining is not possible yet. Install the driver and restart the wallet.',
   runNode: 'Run node only',
   stopNode: 'Stop node',
+  noPrograms:
+    "This build of the wallet does not include the miner's programs (missing {p}), so neither the node nor the miner can run here. The full package with them is on the download page:",
+  noMinePrograms:
+    'This build of the wallet does not include the stratum proxy (missing {p}), so mining cannot run here; "Run node only" still works. The full package is on the download page:',
   nodeHint: `No GPU needed. Online nodes can receive a node service fee based on uptime. See ${NODES_PAGE}`,
   payoutAddr: 'Node service fee address (ZUVO Shard0 (EVM) 0x address)',
   payoutNone:

@@ -2,7 +2,7 @@
 import { selected, visible, accLabel } from './accounts.js';
 import { fmtHash } from './format.js';
 import { invoke } from './host.js';
-import type { MineContext, MineState } from './mineContext.js';
+import type { MineContext, MineState, ProgramsView } from './mineContext.js';
 import { MinePage } from './mineActions.js';
 import type { StatusView } from './mineStatus.js';
 import { confirmBox, dialogOpen } from './overlay.js';
@@ -11,6 +11,9 @@ import { app, local, state, ui } from './state.js';
 import { P, T } from './texts.js';
 import { toast } from './toast.js';
 import { render } from './view.js';
+
+/** Which of the miner's programs this build has: asked once per page life, beside the GPU report. */
+let programs: ProgramsView | null = null;
 
 /** The shell's state seen through the fields the mining page reads and writes. */
 const mineState: MineState = {
@@ -28,6 +31,12 @@ const mineState: MineState = {
   },
   set gpu(report) {
     state.gpu = report as typeof state.gpu;
+  },
+  get programs() {
+    return programs;
+  },
+  set programs(report) {
+    programs = report;
   },
   get logOpen() {
     return state.logOpen;
@@ -50,6 +59,7 @@ const context: MineContext = {
   state: mineState,
   t: T,
   colon: () => P().colon,
+  comma: () => P().comma,
   platform: () => app.platform,
   invoke: (channel, ...args) => invoke(channel, ...args),
   toast,

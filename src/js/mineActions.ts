@@ -6,13 +6,20 @@
 import type { TemplateResult } from 'lit-html';
 import { otherAddressInputName } from './accountOther.js';
 import { isShard0Address, otherRigelLines } from './mineAddress.js';
-import type { GpuView, MineContext, SelectorName } from './mineContext.js';
+import type { GpuView, MineContext, ProgramsView, SelectorName } from './mineContext.js';
 import { askBeforeStart, askOnStatus } from './mineDefender.js';
-import { OTHER, currentPayout, hashText, optionsOf, pageMine } from './minePage.js';
+import {
+  OTHER,
+  currentPayout,
+  hashText,
+  logPanelText,
+  missingProgramsLines,
+  optionsOf,
+  pageMine,
+} from './minePage.js';
 import {
   blockStat,
   layoutKey,
-  logText,
   miningRuns,
   nodeStateText,
   peersStat,
@@ -47,20 +54,39 @@ export class MinePage {
 
   constructor(private readonly ctx: MineContext) {}
 
-  /** Fetches the GPU report once per page life (again when forced); a failure counts as no NVIDIA GPU. */
+  /**
+   * Fetches the GPU report once per page life (again when forced), a failure counting as no NVIDIA GPU, and
+   * beside it which of the miner's programs this build has.
+   */
   async ensureGpu(force = false): Promise<void> {
     const { state } = this.ctx;
     // The boot asks for the status record before this check: it is the record before the first push.
     this.seen ??= state.miner;
-    if (state.gpu && !force) return;
-    let gpu: GpuView;
-    try {
-      gpu = ((await this.ctx.invoke('miner:gpu')) as GpuView | null) ?? { nvidia: false };
-    } catch {
-      gpu = { nvidia: false, nvidiaNames: [] };
-    }
+    if (state.gpu && state.programs && !force) return;
+    const [gpu, programs] = await Promise.all([
+      state.gpu && !force ? state.gpu : this.gpuReport(),
+      state.programs ?? this.programsReport(),
+    ]);
     state.gpu = gpu;
+    state.programs = programs;
     if (state.tab === 'mine') this.ctx.render();
+  }
+
+  private async gpuReport(): Promise<GpuView> {
+    try {
+      return ((await this.ctx.invoke('miner:gpu')) as GpuView | null) ?? { nvidia: false };
+    } catch {
+      return { nvidia: false, nvidiaNames: [] };
+    }
+  }
+
+  /** Unknown counts as complete: a failed look must not take the starts away (the main process refuses too). */
+  private async programsReport(): Promise<ProgramsView> {
+    try {
+      return ((await this.ctx.invoke('miner:programs')) as ProgramsView | null) ?? { node: true, mine: true };
+    } catch {
+      return { node: true, mine: true };
+    }
   }
 
   /** A pushed `miner:status`: keep it, ask about a Windows Defender removal once per occurrence, show it. */
@@ -125,7 +151,7 @@ export class MinePage {
     setText('mineNode', nodeStateText(status, ctx.t));
     const log = document.getElementById('mineLog');
     if (log) {
-      log.textContent = logText(status);
+      log.textContent = logPanelText(ctx);
       log.scrollTop = log.scrollHeight;
     }
   }
@@ -160,8 +186,19 @@ export class MinePage {
     );
   }
 
-  private toastRefusal(answer: StartAnswer | null): void {
-    this.ctx.toast(answer?.error || answer?.code || '', START_TOAST_MS);
+  private async toastRefusal(answer: StartAnswer | null): Promise<void> {
+    const { ctx } = this;
+    if (answer?.code === 'NO_PROGRAMS') {
+      // The build lacks what this start needs (perhaps since the page looked): look again and say so.
+      ctx.state.programs = await this.programsReport();
+      if (ctx.state.tab === 'mine') ctx.render();
+      const lines = missingProgramsLines(ctx);
+      if (lines.length) {
+        ctx.toast(lines.join('\n'), START_TOAST_MS);
+        return;
+      }
+    }
+    ctx.toast(answer?.error || answer?.code || '', START_TOAST_MS);
   }
 
   private async start(reward: string, options: Record<string, unknown>): Promise<StartAnswer | null> {
@@ -208,7 +245,7 @@ export class MinePage {
       this.ctx.toast(this.ctx.t('st_NO_NVIDIA'), START_TOAST_MS);
       return;
     }
-    this.toastRefusal(answer);
+    await this.toastRefusal(answer);
   }
 
   /** "Run node only": with the chosen node service fee address, or none. */
@@ -223,7 +260,7 @@ export class MinePage {
     const payout = isShard0Address(chosen) ? chosen : '';
     if (payout) ctx.storage.setItem('nodePayout', payout);
     const answer = await this.start('', payout ? { mode: 'node', payout } : { mode: 'node' });
-    if (!answer?.ok) this.toastRefusal(answer);
+    if (!answer?.ok) await this.toastRefusal(answer);
   }
 
   /** Stop mining, the node, or watching another node. */
@@ -288,7 +325,7 @@ export class MinePage {
       return;
     }
     const answer = await this.start(check.reward, { mode: 'mine' });
-    if (!answer?.ok) this.toastRefusal(answer);
+    if (!answer?.ok) await this.toastRefusal(answer);
   }
 }
 

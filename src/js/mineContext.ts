@@ -8,6 +8,13 @@ export interface GpuView {
   nvidiaNoDriver?: boolean;
 }
 
+/** Which of the miner's programs this build has, as `miner:programs` answers. */
+export interface ProgramsView {
+  missing?: string[];
+  node?: boolean;
+  mine?: boolean;
+}
+
 export type SelectorName = 'mReward' | 'nPayout';
 
 /** The mining page's part of the interface state. */
@@ -15,6 +22,7 @@ export interface MineState {
   tab: string;
   miner: StatusView | null;
   gpu: GpuView | null;
+  programs: ProgramsView | null;
   logOpen: boolean;
   advOpen: boolean;
   otherOpen: Partial<Record<SelectorName, boolean>>;
@@ -25,6 +33,8 @@ export interface MineContext {
   t: Translate;
   /** The language's colon. */
   colon(): string;
+  /** The language's list comma. */
+  comma(): string;
   /** "win32", "darwin", "linux" … */
   platform(): string;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;

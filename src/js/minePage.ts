@@ -7,6 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { otherAddressInputName } from './accountOther.js';
 import { defaultPayout, rewardOptions, selectedIndex, type RewardOption } from './mineAddress.js';
+import { EXPLORER_HOST } from '../settings.js';
 import type { MineContext, SelectorName } from './mineContext.js';
 import {
   blockStat,
@@ -21,6 +22,40 @@ import {
 
 /** The value of the selector's last choice, which opens the paste row. */
 export const OTHER = '__other__';
+
+/** Where the full package, with the miner's programs, can be downloaded. */
+export const DOWNLOAD_PAGE = `https://${EXPLORER_HOST}/downloads/wallet/`;
+
+/** What the build lacks: nothing, mining only (no stratum proxy), or everything the node needs too. */
+function programsLack(ctx: MineContext): 'none' | 'mine' | 'node' {
+  const programs = ctx.state.programs;
+  if (!programs) return 'none';
+  if (programs.node === false) return 'node';
+  return programs.mine === false ? 'mine' : 'none';
+}
+
+/** The notice of a build without the miner's programs and the download page, as lines; none when complete. */
+export function missingProgramsLines(ctx: MineContext): string[] {
+  const lack = programsLack(ctx);
+  // Without an NVIDIA GPU there is no mining to miss.
+  if (lack === 'none' || (lack === 'mine' && !ctx.state.gpu?.nvidia)) return [];
+  const p = (ctx.state.programs?.missing ?? []).join(ctx.comma());
+  return [ctx.t(lack === 'node' ? 'noPrograms' : 'noMinePrograms', { p }), DOWNLOAD_PAGE];
+}
+
+/** The log panel: the missing-programs notice first when there is one, then the newest lines of the log. */
+export function logPanelText(ctx: MineContext): string {
+  return [...missingProgramsLines(ctx), logText(ctx.state.miner)].filter(Boolean).join('\n');
+}
+
+function missingPrograms(ctx: MineContext): TemplateResult | typeof nothing {
+  const lines = missingProgramsLines(ctx);
+  if (lines.length === 0) return nothing;
+  const link = html`<a class="link" href=${DOWNLOAD_PAGE}>${DOWNLOAD_PAGE}</a>`;
+  return html`<div id="mineNoPrograms" class="mine-status mine-error mine-missing" role="alert">
+    ${lines[0]} ${link}
+  </div>`;
+}
 
 export function optionsOf(ctx: MineContext): RewardOption[] {
   return rewardOptions({
@@ -133,6 +168,7 @@ function gpuLayout(ctx: MineContext, options: readonly RewardOption[]): Template
   const status = ctx.state.miner;
   const mining = miningRuns(status);
   const running = !!status?.running;
+  const lack = programsLack(ctx);
   return html`<div class="mine-gpu">
       <span class="tag tag-success">${t('gpuYes')}</span>
       <span class="mine-gpu-name">${t('gpuName', { n: (ctx.state.gpu?.nvidiaNames ?? []).join(', ') })}</span>
@@ -148,12 +184,12 @@ function gpuLayout(ctx: MineContext, options: readonly RewardOption[]): Template
       ${
         mining
           ? button('minerStop', t('stopMining'), 'btn-danger')
-          : button('mineStart', t('startMining'), 'btn-primary', running)
+          : button('mineStart', t('startMining'), 'btn-primary', running || lack !== 'none')
       }
       ${
         nodeRuns(status)
           ? button('minerStop', t('stopNode'), 'btn-danger')
-          : button('nodeStart', t('nodeOnlyToo'), '', running)
+          : button('nodeStart', t('nodeOnlyToo'), '', running || lack === 'node')
       }
     </div>
     <p class="mine-note muted small">${t('mineFirst')}</p>
@@ -191,7 +227,7 @@ function noGpuLayout(ctx: MineContext, options: readonly RewardOption[]): Templa
           ? button('minerStop', t('stopWatch'), '')
           : status?.running
             ? button('minerStop', t('stopNode'), 'btn-danger')
-            : button('nodeStart', t('runNode'), 'btn-primary')
+            : button('nodeStart', t('runNode'), 'btn-primary', programsLack(ctx) === 'node')
       }
     </div>
     <p class="mine-note muted small">${watch ? t('extNoStop') : t('nodeHint')}</p>`;
@@ -209,7 +245,7 @@ function advanced(ctx: MineContext): TemplateResult {
       ${button('openLogs', t('openLogs'), '')} ${defender ? button('defender', t('defender'), '') : nothing}
     </div>
     <p class="mine-note muted small">${t('cpuNote')}</p>
-    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono" .textContent=${live(logText(state.miner))}></pre>` : nothing}
+    ${state.logOpen ? html`<pre id="mineLog" class="mine-log mono" .textContent=${live(logPanelText(ctx))}></pre>` : nothing}
   </details>`;
 }
 
@@ -233,7 +269,8 @@ export function pageMine(ctx: MineContext): TemplateResult {
   }
   const options = optionsOf(ctx);
   return html`<section class="card mine">
-      ${title} ${state.gpu.nvidia ? gpuLayout(ctx, options) : noGpuLayout(ctx, options)}
+      ${title} ${missingPrograms(ctx)}
+      ${state.gpu.nvidia ? gpuLayout(ctx, options) : noGpuLayout(ctx, options)}
     </section>
     ${advanced(ctx)}`;
 }

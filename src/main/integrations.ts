@@ -10,6 +10,7 @@ import { Updater, type UpdaterOptions } from '../updater/index.js';
 import { IntentStore } from './minerIntent.js';
 import { registerMinerChannels } from './minerChannels.js';
 import { minerFolders } from './minerOptions.js';
+import { programsReport } from './minerPrograms.js';
 import { MinerService } from './minerService.js';
 import type { MinerSeam, AppContext, AppIntegrations, UpdaterSeam } from './seams.js';
 import { openStoppingWindow } from './stoppingWindow.js';
@@ -45,6 +46,12 @@ function createMinerService(ctx: AppContext, options: IntegrationOptions): Miner
     quit: () => ctx.quit(),
     openPath: (path) => runtime.desktop.openPath(path),
     rigelOverride: !runtime.isPackaged && !!env.ZUVO_RIGEL_EXE,
+    programs: () =>
+      programsReport({
+        binDir: options.miner?.binDir ?? folders.binDir,
+        genesis: options.miner?.genesis ?? folders.genesis,
+        platform: options.miner?.platform ?? runtime.platform,
+      }),
     log,
   });
 }

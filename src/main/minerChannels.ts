@@ -47,6 +47,12 @@ export function registerMinerChannels<W extends WindowHandle>(ipc: Ipc, service:
     (error) => ({ nvidia: false, names: [], error }),
   );
   handle('miner:status', () => service.status(), failed);
+  // Unknown counts as there: a failed look must not take the starts away.
+  handle(
+    'miner:programs',
+    () => service.programs(),
+    () => ({ missing: [], node: true, mine: true }),
+  );
   handle('miner:defender', () => service.defender(), failed);
   handle('miner:openLogs', () => service.openLogs(), failed);
 }

@@ -11,6 +11,7 @@ import { isMinerActive } from '../updater/index.js';
 import { folderOpened, type FolderOpened } from './folderOpened.js';
 import type { IntentStore, MinerIntent, MinerMode } from './minerIntent.js';
 import { intentFromLegacy, type LegacyIntentTexts } from './minerIntent.js';
+import { missingProgramsFailure, type ProgramsReport } from './minerPrograms.js';
 
 export interface RigelProcess {
   pid: number;
@@ -76,6 +77,8 @@ export interface MinerServiceOptions<W extends WindowHandle> {
   openPath: (path: string) => Promise<string>;
   /** A development run with ZUVO_RIGEL_EXE set: the GPU check is skipped. */
   rigelOverride: boolean;
+  /** Which of the miner's programs this build has; without it, all of them count as there. */
+  programs?: () => Promise<ProgramsReport>;
   /** Time for the stopping window's shortest showing; tests pass a clock that moves only when asked. */
   clock?: Pick<Clock, 'now' | 'setTimeout'>;
   log?: (message: string, detail?: unknown) => void;
@@ -156,6 +159,11 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     return this.gracefulQuit !== null;
   }
 
+  /** Which of the miner's programs this build has, and so which modes can start. */
+  programs(): Promise<ProgramsReport> {
+    return this.options.programs?.() ?? Promise.resolve({ missing: [], node: true, mine: true });
+  }
+
   async start(
     reward: unknown,
     options: unknown,
@@ -163,12 +171,16 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     // Counted before any wait: a Stop while the start waits for the clean-up, or inside the miner's own
     // start, must stay the last word, so the start neither runs nor turns resuming back on.
     const stopsBefore = this.stops;
-    await this.gate();
-    if (this.stops !== stopsBefore) return { ok: true };
     const opts = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
     const mode: MinerMode = opts.mode === 'node' ? 'node' : 'mine';
     const address = typeof reward === 'string' ? reward : '';
     const payout = typeof opts.payout === 'string' ? opts.payout : '';
+    // A build without the programs refuses at once, in a code the page shows in its own words, before the
+    // miner would fail on a missing file.
+    const report = await this.programs();
+    if (!(mode === 'node' ? report.node : report.mine)) return missingProgramsFailure(report);
+    await this.gate();
+    if (this.stops !== stopsBefore) return { ok: true };
     try {
       await this.getMiner().start(address, mode === 'node' && payout ? { mode, payout } : { mode });
     } catch (err) {

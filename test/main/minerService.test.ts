@@ -177,6 +177,25 @@ describe('miner:start and the mining intent', () => {
     expect(await intent.read()).toMatchObject({ autoResume: false, mode: 'mine' });
   });
 
+  it('refuses a start whose programs the build lacks, before the miner is asked, and keeps the intent', async () => {
+    await intent.write({ autoResume: true, mode: 'node', payout: PAYOUT });
+    const before = await intent.read();
+    const nodeOnly = { missing: ['zuvo-stratum'], node: true, mine: false };
+    const s = service({ programs: async () => nodeOnly });
+    expect(await s.programs()).toEqual(nodeOnly);
+    expect(await s.start(REWARD, { mode: 'mine' })).toEqual({
+      ok: false,
+      code: 'NO_PROGRAMS',
+      error: "this build does not include the miner's programs (missing zuvo-stratum)",
+    });
+    expect(miner.calls).toEqual([]);
+    expect(await intent.read()).toEqual(before);
+    expect(await s.start('', { mode: 'node' })).toEqual({ ok: true });
+    const none = service({ programs: async () => ({ missing: ['geth'], node: false, mine: false }) });
+    expect(await none.start('', { mode: 'node' })).toMatchObject({ ok: false, code: 'NO_PROGRAMS' });
+    expect(miner.calls).toEqual(['start  {"mode":"node"}']);
+  });
+
   it('waits for the start-up clean-up, while status and stop do not', async () => {
     const cleanup = deferred<unknown>();
     miner.cleanupResult = cleanup.promise;
@@ -190,7 +209,9 @@ describe('miner:start and the mining intent', () => {
     cleanup.resolve([]);
     expect(await started).toEqual({ ok: true });
     expect(await rigels).toEqual([{ pid: 7, exe: '/x/rigel' }]);
-    expect(miner.calls).toEqual(['cleanup', `start ${REWARD} {"mode":"mine"}`, 'otherRigels']);
+    // Both went on once the clean-up was over, in whichever order their waits ended.
+    expect(miner.calls[0]).toBe('cleanup');
+    expect(miner.calls.slice(1).sort()).toEqual([`start ${REWARD} {"mode":"mine"}`, 'otherRigels'].sort());
   });
 
   it('keeps a Stop that arrives while the start waits for the start-up clean-up', async () => {

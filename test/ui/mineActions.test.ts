@@ -48,6 +48,7 @@ function recorder(
     tab: 'mine',
     miner: null,
     gpu: null,
+    programs: null,
     logOpen: false,
     advOpen: false,
     otherOpen: {},
@@ -63,6 +64,7 @@ function recorder(
       // Texts by key, so that each question and toast is named by the text it shows.
       t: (key) => key,
       colon: () => ': ',
+      comma: () => ', ',
       platform: () => platform,
       invoke: async (channel, ...args) => {
         calls.push([channel, ...args]);
