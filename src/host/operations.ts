@@ -8,6 +8,7 @@ import type { Operation } from './hostContext.js';
 
 export type { HostContext, Operation } from './hostContext.js';
 import { accountOperations } from './ops/accounts.js';
+import { balanceBatchOperations } from './ops/balanceBatches.js';
 import { classicOperations } from './ops/classic.js';
 import { shard0Operations } from './ops/shard0.js';
 import { shellOperations } from './ops/shell.js';
@@ -17,4 +18,5 @@ export const operations: Record<string, Operation> = {
   ...shard0Operations,
   ...classicOperations,
   ...accountOperations,
+  ...balanceBatchOperations,
 };

@@ -1,15 +1,20 @@
 /**
  * The balance refreshes and their timers: shard 0 (reachability, balances of every account with a cached
- * address, then the pending activity of the home screen) and the classic shards (balances, then the pending
- * classic records). Each kind runs at most once at a time; a tick that finds one running is dropped. Both end
- * with `renderLive` and a user-timing entry (`zuvo:refreshS0`, `zuvo:refreshOld`) that DevTools and the
- * benchmarks read.
+    // Unreached (the page host failed every batch) counts as unreachable, as does no shard answering.
+    state.net.oldOk = reached && answered;
+    renderLive();
+    await hooks.oldPending();
+  } catch (err) {
+    console.warn('classic refresh failed:', message(err));
  * @module
  */
+import { selected } from './accounts.js';
+import { askOrder, inBatches } from './balanceRounds.js';
 import { core } from './host.js';
 import { hooks } from './screens.js';
 import { state, type TokenBalance } from './state.js';
 import { renderLive } from './view.js';
+import { drawnKeys } from './virtualList.js';
 
 export const S0_CHAIN_ID = 5680;
 export const S0_EVERY_MS = 15_000;
@@ -25,6 +30,34 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 let s0Running = false;
 let oldRunning = false;
 
+/** Balances asked per page-host call, and calls in flight at once, per network. */
+const S0_BATCH = 50;
+const OLD_BATCH = 100;
+const IN_FLIGHT = 2;
+/** While a round streams in, the page shows what came at most this often (the first batch at once). */
+const LIVE_EVERY_MS = 500;
+
+type Shard0Entry = ({ ok: true } & BalanceAnswer) | { ok: false; error: string };
+
+/** The accounts on screen: the selected one and the rows the lists draw now. */
+function onScreen(): Set<string> {
+  const keys = drawnKeys();
+  const sel = selected()?.filename;
+  if (sel) keys.add(sel);
+  return keys;
+}
+
+/** A live update while a round streams in: the first at once, then at most one per {@link LIVE_EVERY_MS}. */
+function liveStep(): () => void {
+  let last = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (now - last < LIVE_EVERY_MS) return;
+    last = now;
+    renderLive();
+  };
+}
+
 export async function refreshS0(): Promise<void> {
   if (s0Running) return;
   s0Running = true;
@@ -37,17 +70,31 @@ export async function refreshS0(): Promise<void> {
     } catch {
       state.net.s0Ok = false;
     }
-    await Promise.all(
-      state.accounts
-        .filter((a) => a.evm)
-        .map(async ({ filename, evm }) => {
-          try {
-            const answer = await core<BalanceAnswer>('shard0Balances', evm);
-            state.s0[filename] = { nativeWei: BigInt(answer.nativeWei), tokens: answer.tokens };
-          } catch (err) {
-            state.s0[filename] = { ...state.s0[filename], err: message(err) };
-          }
-        }),
+    const accounts = askOrder(
+      state.accounts.filter((a) => a.evm),
+      (a) => a.filename,
+      onScreen(),
+    );
+    const live = liveStep();
+    await inBatches(
+      accounts,
+      S0_BATCH,
+      IN_FLIGHT,
+      async (batch) => {
+        const answers = await core<Shard0Entry[]>(
+          'shard0BalancesOf',
+          batch.map((a) => a.evm),
+        );
+        batch.forEach(({ filename }, i) => {
+          const answer = answers[i];
+          if (answer?.ok) state.s0[filename] = { nativeWei: BigInt(answer.nativeWei), tokens: answer.tokens };
+          else state.s0[filename] = { ...state.s0[filename], err: answer?.error ?? 'no answer' };
+        });
+        live();
+      },
+      (batch, err) => {
+        for (const { filename } of batch) state.s0[filename] = { ...state.s0[filename], err: message(err) };
+      },
     );
     await hooks.s0Pending();
   } catch (err) {
@@ -63,17 +110,33 @@ export async function refreshOld(): Promise<void> {
   if (oldRunning || state.accounts.length === 0) return;
   oldRunning = true;
   const start = performance.now();
+  let answered = false;
+  let reached = false;
   try {
-    const answer = await core<{ balances: Record<string, string>; answered: boolean | null }>(
-      'classicRefresh',
+    const accounts = askOrder(state.accounts, (a) => a.filename, onScreen());
+    const live = liveStep();
+    await inBatches(
+      accounts,
+      OLD_BATCH,
+      IN_FLIGHT,
+      async (batch) => {
+        const answer = await core<{ balances: Record<string, string>; answered: boolean }>(
+          'classicBalances',
+          batch.map((a) => a.pubkey),
+        );
+        reached = true;
+        for (const [pubkey, units] of Object.entries(answer.balances)) state.old[pubkey] = BigInt(units);
+        answered ||= answer.answered;
+        live();
+      },
+      (_batch, err) => console.warn('classic refresh failed:', message(err)),
     );
-    for (const [pubkey, units] of Object.entries(answer.balances)) state.old[pubkey] = BigInt(units);
-    if (answer.answered !== null) state.net.oldOk = answer.answered;
+    // Unreached (the page host failed every batch) counts as unreachable, as does no shard answering.
+    state.net.oldOk = reached && answered;
     renderLive();
     await hooks.oldPending();
   } catch (err) {
     console.warn('classic refresh failed:', message(err));
-    state.net.oldOk = false;
   } finally {
     oldRunning = false;
     renderLive();

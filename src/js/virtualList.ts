@@ -30,6 +30,16 @@ export interface ListSpec<T> {
   reveal?: number;
 }
 
+/** The lists in the document, for {@link drawnKeys}. */
+const lists = new Set<VirtualList>();
+
+/** The keys of the rows drawn now, in every list of the document (what a refresh asks first). */
+export function drawnKeys(): Set<string> {
+  const keys = new Set<string>();
+  for (const list of lists) list.addDrawnKeys(keys);
+  return keys;
+}
+
 /** Rows drawn beyond each edge of the view, in px: a fast scroll finds them drawn already. */
 const overscanOf = (viewHeight: number) => Math.max(600, viewHeight);
 
@@ -67,7 +77,15 @@ class VirtualList extends AsyncDirective {
     return noChange;
   }
 
+  addDrawnKeys(keys: Set<string>): void {
+    const spec = this.spec;
+    if (!spec || !this.element?.isConnected) return;
+    const count = this.element.children.length;
+    for (const item of spec.items.slice(this.drawnFrom, this.drawnFrom + count)) keys.add(spec.key(item));
+  }
+
   protected override disconnected(): void {
+    lists.delete(this);
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resize?.disconnect();
     this.scroller = null;
@@ -92,6 +110,7 @@ class VirtualList extends AsyncDirective {
     if (scroller === this.scroller) return scroller;
     this.disconnected();
     if (!scroller) return null;
+    lists.add(this);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.resize = new ResizeObserver(() => this.draw());
     this.resize.observe(scroller);
