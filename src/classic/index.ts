@@ -2,6 +2,7 @@
 export { Zuvo } from './zuvo.js';
 export {
   ZuvoWebProvider,
+  filterTransactions,
   DEFAULT_HOST,
   DEFAULT_TIMEOUT_MS,
   type RpcCallback,

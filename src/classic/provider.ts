@@ -87,6 +87,19 @@ function tooLarge(host: string, limit: number): ZuvoClassicError {
   );
 }
 
+/**
+ * The block filter over a block already fetched (with full transactions): the transactions sent from (flag 1)
+ * or to (flag 2) the address, in block order, by exact text; any other flag gives an empty list.
+ */
+export function filterTransactions(block: unknown, address: string, flag: number): unknown[] {
+  if (flag !== 1 && flag !== 2) return [];
+  const member = flag === 1 ? 'from' : 'to';
+  const transactions = (block as { transactions?: unknown } | null)?.transactions;
+  return (Array.isArray(transactions) ? (transactions as unknown[]) : []).filter(
+    (tx) => typeof tx === 'object' && tx !== null && (tx as Record<string, unknown>)[member] === address,
+  );
+}
+
 class ZuvoWebProviderBase {
   readonly wallet = new Wallet();
   readonly util = valueUtils;
@@ -175,13 +188,7 @@ class ZuvoWebProviderBase {
    * order; any other flag gives an empty list. Uses the blocking form.
    */
   filterBlockTx(height: number, address: string, flag: number): unknown[] {
-    const block = this.sendSync('getBlock', '', height, true) as { transactions?: unknown } | null;
-    if (flag !== 1 && flag !== 2) return [];
-    const member = flag === 1 ? 'from' : 'to';
-    const transactions = Array.isArray(block?.transactions) ? (block.transactions as unknown[]) : [];
-    return transactions.filter(
-      (tx) => typeof tx === 'object' && tx !== null && (tx as Record<string, unknown>)[member] === address,
-    );
+    return filterTransactions(this.sendSync('getBlock', '', height, true), address, flag);
   }
 
   generateTx(privateKey: string, fields: TxFields): SignedTx {

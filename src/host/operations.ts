@@ -10,6 +10,7 @@ export type { HostContext, Operation } from './hostContext.js';
 import { accountOperations } from './ops/accounts.js';
 import { balanceBatchOperations } from './ops/balanceBatches.js';
 import { classicOperations } from './ops/classic.js';
+import { receivedOperations } from './ops/received.js';
 import { shard0Operations } from './ops/shard0.js';
 import { shellOperations } from './ops/shell.js';
 
@@ -19,4 +20,5 @@ export const operations: Record<string, Operation> = {
   ...classicOperations,
   ...accountOperations,
   ...balanceBatchOperations,
+  ...receivedOperations,
 };

@@ -1,6 +1,12 @@
-/** The home page's activity list: the shard-0 sends of the selected account from the local activity file. */
+/**
+ * The home page's activity list: the shard-0 sends of the selected account from the local activity file,
+ * merged by time with the transfers it received.
+ * @module
+ */
 import { html, type TemplateResult } from 'lit-html';
 import { fmtNum } from './format.js';
+import { receivedBy } from './received.js';
+import { mergeByTime, receivedActivityRow, receivedSinceNote } from './receivedView.js';
 import { s0, type ActivityRecord } from './s0Data.js';
 import { dateLocale, T } from './texts.js';
 
@@ -47,14 +53,15 @@ function row(record: ActivityRecord): TemplateResult {
 }
 
 export function activityHtml(address: string): TemplateResult {
-  const list = activityOf(s0.records, address);
+  const list = mergeByTime(activityOf(s0.records, address), receivedBy('new', address), ACTIVITY_SHOWN);
   return html`${
       list.length === 0
         ? html`<p class="muted empty-note">${T('noActivity')}</p>`
         : html`<ul class="activity-list">
-            ${list.map(row)}
+            ${list.map((item) => (item.sent ? row(item.sent) : receivedActivityRow(item.received)))}
           </ul>`
     }
+    ${receivedSinceNote(address)}
     <p class="activity-more">
       <a href="#" class="link" data-act="explorerAddr" data-val=${address}>${T('viewExplorer')}</a>
     </p>`;

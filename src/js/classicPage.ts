@@ -11,6 +11,8 @@ import { accLabel, filtered, hidden, listed, visible } from './accounts.js';
 import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { core } from './host.js';
 import { dialogOpen } from './overlay.js';
+import { receivedByAny } from './received.js';
+import { classicSinceNote, mergeByTime, receivedRecordRow } from './receivedView.js';
 import type { Content } from './screens.js';
 import { state, ui, type Account } from './state.js';
 import { dateLocale, T } from './texts.js';
@@ -29,6 +31,8 @@ export interface ShownRecord {
 }
 
 let records: ShownRecord[] = [];
+/** The card lists this many of the sent and received transfers together, the newest. */
+const SHOWN_RECORDS = 20;
 
 const zuvo = (units: bigint | undefined) => (units === undefined ? '…' : fmtUnits(units)) + ' ZUVO';
 
@@ -170,11 +174,16 @@ function recordRow(r: ShownRecord): TemplateResult {
 }
 
 function recordsList(): TemplateResult {
-  return records.length
-    ? html`<ul class="old-recs">
-        ${records.map(recordRow)}
-      </ul>`
-    : html`<p class="muted">${T('noOldRecords')}</p>`;
+  const own = state.accounts.map((account) => account.pubkey);
+  const shown = mergeByTime(records, receivedByAny('old', own), SHOWN_RECORDS);
+  return html`${
+    shown.length
+      ? html`<ul class="old-recs">
+          ${shown.map((item) => (item.sent ? recordRow(item.sent) : receivedRecordRow(item.received)))}
+        </ul>`
+      : html`<p class="muted">${T('noOldRecords')}</p>`
+  }
+  ${classicSinceNote(own)}`;
 }
 
 /**

@@ -1,11 +1,9 @@
 /**
  * The balance refreshes and their timers: shard 0 (reachability, balances of every account with a cached
-    // Unreached (the page host failed every batch) counts as unreachable, as does no shard answering.
-    state.net.oldOk = reached && answered;
-    renderLive();
-    await hooks.oldPending();
-  } catch (err) {
-    console.warn('classic refresh failed:', message(err));
+ * address, then the pending activity of the home screen and the received transfers) and the classic shards
+ * (balances, then the pending classic records and the received transfers). Each kind runs at most once at a
+ * time; a tick that finds one running is dropped. Both end with `renderLive` and a user-timing entry
+ * (`zuvo:refreshS0`, `zuvo:refreshOld`) that DevTools and the benchmarks read.
  * @module
  */
 import { selected } from './accounts.js';
@@ -97,6 +95,7 @@ export async function refreshS0(): Promise<void> {
       },
     );
     await hooks.s0Pending();
+    await hooks.s0Received();
   } catch (err) {
     console.warn('shard-0 refresh failed:', message(err));
   } finally {
@@ -135,6 +134,7 @@ export async function refreshOld(): Promise<void> {
     state.net.oldOk = reached && answered;
     renderLive();
     await hooks.oldPending();
+    await hooks.oldReceived();
   } catch (err) {
     console.warn('classic refresh failed:', message(err));
   } finally {

@@ -25,6 +25,9 @@ export interface ScreenHooks {
   s0Pending(): Work;
   /** Classic refresh, last step: the shards settle pending classic records. */
   oldPending(): Work;
+  /** After each shard-0 and classic refresh: the scan for received transfers. */
+  s0Received(): Work;
+  oldReceived(): Work;
   /** Dialogs and flows opened by the dispatcher. */
   sendModal(file: string): Work;
   sendOldModal(file: string): Work;
@@ -70,6 +73,8 @@ export const hooks: ScreenHooks = {
   pageMine: () => nothing,
   s0Pending: inert,
   oldPending: inert,
+  s0Received: inert,
+  oldReceived: inert,
   sendModal: inert,
   sendOldModal: inert,
   receiveModal: inert,

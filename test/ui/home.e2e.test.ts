@@ -111,17 +111,21 @@ describe('home and shard-0 accounts, in Chinese', () => {
     expect(await page.getByRole('button', { name: '⬆\u00a0 发送' }).count()).toBe(1);
   });
 
-  it("the activity lists the selected account's first 30 sends only, with the minus sign and the status tags", async () => {
+  it("the activity lists the selected account's first 30 transfers only, received and sent by time, with the signs and the tags", async () => {
     await page.getByRole('tab', { name: '记录' }).click();
     const rows = page.locator('.activity-row');
+    // The devnet's funding of Alice is a received transfer: newer than the sends, it comes first.
+    await expect.poll(() => page.locator('.activity-in').count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(() => rows.count()).toBe(30);
     const texts = squeeze(await rows.allInnerTexts());
     expect(texts.some((t) => t.includes('777.000') || t.includes('9'.repeat(40)))).toBe(false);
-    expect(texts[0]).toMatch(
+    expect(texts[0]).toMatch(/^⬇ 转入 ← 0x[0-9a-fA-F]{40} .+ · #\d+ \+1\.000 ZUVO 已确认$/);
+    expect(texts[1]).toMatch(
       new RegExp(`^⬆ 转出 → ${carol.address} 2026/1/2 \\d{2}:04:05 −1\\.000 ZUVO 失败$`),
     );
-    expect(texts[1]).toMatch(/ · #42 −2\.000 ZUVO 已确认$/);
-    expect(texts[2]).toMatch(/−0\.000000000000000001 ZUVO 待确认$/);
+    expect(texts[2]).toMatch(/ · #42 −2\.000 ZUVO 已确认$/);
+    expect(texts[3]).toMatch(/−0\.000000000000000001 ZUVO 待确认$/);
+    expect(await page.locator('.received-since').textContent()).toMatch(/转入记录从区块 #0（.+）起列出。/);
     expect(await page.getByRole('link', { name: '在区块浏览器中查看这个地址的全部记录 →' }).count()).toBe(1);
     await page.getByRole('tab', { name: '资产' }).click();
     await expect.poll(() => page.locator('.asset-row').count()).toBe(3);

@@ -71,3 +71,27 @@ export function parseDevnetArguments(argv: readonly string[], realHome: string =
     help: values.help,
   };
 }
+
+export interface SendLine {
+  readonly to: string;
+  /** Decimal text. */
+  readonly amount: string;
+  /** "ZUVO" or a token symbol. */
+  readonly asset: string;
+}
+
+export const SEND_USAGE =
+  'send ADDRESS AMOUNT [ASSET]: ZUVO (or tUSDT, tAUD) to a 0x address, ZUVO to a classic address, from the outside key';
+
+const SEND_LINE = /^send\s+(\S+)\s+(\d+(?:\.\d+)?)(?:\s+(\S+))?$/i;
+
+/**
+ * A terminal line "send ADDRESS AMOUNT [ASSET]" (a transfer from the outside key), or null for any other
+ * line (an address to fund, say).
+ */
+export function parseSendLine(line: string): SendLine | null {
+  const match = SEND_LINE.exec(line.trim());
+  if (match === null) return null;
+  const [, to = '', amount = '', asset = 'ZUVO'] = match;
+  return { to, amount, asset };
+}

@@ -11,6 +11,7 @@ import { isAddress as isClassicAddress } from '../../src/classic/address.js';
 import { shardOfWire, wireAddress } from './classic/encoding.js';
 import { startClassicNode, type ClassicNode } from './classic/server.js';
 import { startLocalExplorer, type LocalExplorer } from './explorer.js';
+import { startOutsideSender, type OutsideSender } from './outside.js';
 import {
   createDemoKeyfiles,
   homeAccounts,
@@ -52,6 +53,8 @@ export interface Devnet {
    * shard. A 0x text is always taken as a shard-0 address, although it may also spell a classic wire address.
    */
   fund(address: string): Promise<string>;
+  /** A key outside the wallet, funded on every chain, that sends real transfers (for the wallet to receive). */
+  readonly outside: OutsideSender;
   /** Stops every node and server and removes a temporary home; safe to call more than once. */
   stop(): Promise<void>;
 }
@@ -109,6 +112,7 @@ export async function startDevnet(options: DevnetOptions): Promise<Devnet> {
       started.push(() => node.close());
       classic.push(node);
     }
+    const outside = await startOutsideSender(shard0, classic);
     const explorer: LocalExplorer = await startLocalExplorer({
       provider: shard0.provider,
       tokens: shard0.tokens,
@@ -173,6 +177,7 @@ export async function startDevnet(options: DevnetOptions): Promise<Devnet> {
       shard0,
       classic,
       fund,
+      outside,
       stop,
     };
   } catch (failure) {

@@ -5,13 +5,13 @@
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Provider } from 'ethers';
+import type { JsonRpcProvider } from 'ethers';
 import type { Shard0Token } from '../../src/api/evmConfig.js';
 import { EXPLORER_PAGE } from './explorerPage.js';
 import { ADDRESS, lookUpAddress, lookUpTransaction, TX_HASH } from './explorerLookups.js';
 
 export interface LocalExplorerOptions {
-  readonly provider: Provider;
+  readonly provider: JsonRpcProvider;
   readonly tokens: readonly Shard0Token[];
   /** 0 (the default) takes a free port. */
   readonly port?: number;

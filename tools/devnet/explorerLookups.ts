@@ -1,5 +1,18 @@
-/** What the local explorer shows: a shard-0 transaction with its receipt, and an address with its balances. */
-import { formatEther, formatUnits, getAddress, type Provider } from 'ethers';
+/**
+ * What the local explorer shows: a shard-0 transaction with its receipt, and an address with its balances and
+ * the transfers it received (read here from the blocks and the token logs, apart from the wallet's own scan).
+ */
+import {
+  dataSlice,
+  formatEther,
+  formatUnits,
+  getAddress,
+  id,
+  toQuantity,
+  zeroPadValue,
+  type JsonRpcProvider,
+  type Provider,
+} from 'ethers';
 import { ERC20 } from '../../src/api/evm.js';
 import type { Shard0Token } from '../../src/api/evmConfig.js';
 
@@ -25,12 +38,27 @@ export interface TxView {
   readonly tokenTransfer: TokenTransfer | null;
 }
 
+export interface ReceivedView {
+  readonly hash: string;
+  readonly block: number;
+  readonly from: string;
+  readonly asset: string;
+  /** Decimal text. */
+  readonly amount: string;
+}
+
 export interface AddressView {
   readonly address: string;
   readonly zuvo: string;
   readonly nonce: number;
   readonly tokens: readonly { readonly symbol: string; readonly balance: string }[];
+  /** Newest first, of the last {@link RECEIVED_BLOCKS} blocks. */
+  readonly received: readonly ReceivedView[];
 }
+
+/** How far back the address page looks for received transfers. */
+export const RECEIVED_BLOCKS = 10_000;
+const TRANSFER_TOPIC = id('Transfer(address,address,uint256)');
 
 export const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 export const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
@@ -77,15 +105,68 @@ export async function lookUpTransaction(
   };
 }
 
+interface RawBlock {
+  number: string;
+  transactions: { hash: string; from: string; to: string | null; value: string }[];
+}
+
+/** ZUVO and token transfers to the owner in the last blocks, newest first. */
+export async function lookUpReceived(
+  provider: JsonRpcProvider,
+  owner: string,
+  tokens: readonly Shard0Token[],
+): Promise<ReceivedView[]> {
+  const latest = await provider.getBlockNumber();
+  const first = Math.max(0, latest - RECEIVED_BLOCKS + 1);
+  // Asked all at once: the provider batches them.
+  const blocks = (await Promise.all(
+    Array.from({ length: latest - first + 1 }, (_, i) =>
+      provider.send('eth_getBlockByNumber', [toQuantity(first + i), true]),
+    ),
+  )) as RawBlock[];
+  const native = blocks.flatMap((block) =>
+    block.transactions
+      .filter((tx) => tx.to?.toLowerCase() === owner.toLowerCase() && BigInt(tx.value) > 0n)
+      .map((tx) => ({
+        hash: tx.hash,
+        block: Number(block.number),
+        from: getAddress(tx.from),
+        asset: 'ZUVO',
+        amount: formatEther(tx.value),
+      })),
+  );
+  const logs =
+    tokens.length === 0
+      ? []
+      : await provider.getLogs({
+          fromBlock: first,
+          toBlock: latest,
+          address: tokens.map((t) => t.address),
+          topics: [TRANSFER_TOPIC, null, zeroPadValue(owner, 32)],
+        });
+  const tokenTransfers = logs.map((log) => {
+    const token = tokens.find((t) => t.address.toLowerCase() === log.address.toLowerCase())!;
+    return {
+      hash: log.transactionHash,
+      block: log.blockNumber,
+      from: getAddress(dataSlice(log.topics[1]!, 12)),
+      asset: token.symbol,
+      amount: formatUnits(log.data, token.decimals),
+    };
+  });
+  return [...native, ...tokenTransfers].sort((a, b) => b.block - a.block);
+}
+
 export async function lookUpAddress(
-  provider: Provider,
+  provider: JsonRpcProvider,
   address: string,
   tokens: readonly Shard0Token[],
 ): Promise<AddressView> {
   const owner = getAddress(address.toLowerCase());
-  const [wei, nonce, balances] = await Promise.all([
+  const [wei, nonce, received, balances] = await Promise.all([
     provider.getBalance(owner),
     provider.getTransactionCount(owner),
+    lookUpReceived(provider, owner, tokens),
     Promise.all(
       tokens.map(async (token) => {
         const answer = await provider.call({
@@ -97,5 +178,5 @@ export async function lookUpAddress(
       }),
     ),
   ]);
-  return { address: owner, zuvo: formatEther(wei), nonce, tokens: balances };
+  return { address: owner, zuvo: formatEther(wei), nonce, tokens: balances, received };
 }

@@ -59,6 +59,14 @@ async function show() {
   } else {
     table.append(row('Address', body.address), row('ZUVO', body.zuvo), row('Nonce', body.nonce));
     for (const t of body.tokens) table.append(row(t.symbol, t.balance));
+    const heading = document.createElement('h2');
+    heading.textContent = 'Received (' + body.received.length + ')';
+    const received = document.createElement('table');
+    received.className = 'received';
+    for (const r of body.received)
+      received.append(row('#' + r.block, '+' + r.amount + ' ' + r.asset + ' from ' + r.from, '#/tx?txhash=' + r.hash));
+    main.replaceChildren(table, heading, received);
+    return;
   }
   main.replaceChildren(table);
 }

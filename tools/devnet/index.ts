@@ -6,7 +6,7 @@
  */
 import { createInterface } from 'node:readline';
 import type { App } from '../../src/main/app.js';
-import { parseDevnetArguments, USAGE, type DevnetArguments } from './arguments.js';
+import { parseDevnetArguments, parseSendLine, SEND_USAGE, USAGE, type DevnetArguments } from './arguments.js';
 import { startDevnet } from './devnet.js';
 import { devnetSummary } from './summary.js';
 import { buildWallet, hasDisplay, NO_DISPLAY, startWallet } from './wallet.js';
@@ -78,6 +78,19 @@ async function main(): Promise<void> {
   console.log('\n' + devnetSummary(devnet, { password: args.password, wallet: args.wallet }));
   lines.on('line', (line) => {
     if (line.trim() === '') return;
+    const send = parseSendLine(line);
+    if (send === null && /^send\b/i.test(line.trim())) {
+      console.log(SEND_USAGE);
+      return;
+    }
+    if (send !== null) {
+      const { to, amount, asset } = send;
+      devnet.outside.send(to, amount, asset).then(
+        (hash) => console.log(`${to}: +${amount} ${asset} from the outside key, transaction ${hash}`),
+        (failure: unknown) => console.log(failure instanceof Error ? failure.message : String(failure)),
+      );
+      return;
+    }
     devnet.fund(line).then(
       (done) => console.log(done),
       (failure: unknown) => console.log(failure instanceof Error ? failure.message : String(failure)),

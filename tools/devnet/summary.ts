@@ -45,8 +45,15 @@ export function devnetSummary(devnet: Devnet, context: SummaryContext): string {
       '',
     );
   }
+  const { outside } = devnet;
   lines.push(
-    'Paste a 0x address (shard 0) or a classic address (1S01…) and press Enter to fund it; Ctrl+C stops everything.',
+    'Outside sender (a key that is not in the wallet):',
+    `  shard 0          ${outside.shard0}`,
+    ...outside.classic.map((address, i) => `  classic shard ${i + 1}  ${address}`),
+    '',
+    'Paste a 0x address (shard 0) or a classic address (1S01…) and press Enter to fund it;',
+    'type "send ADDRESS AMOUNT [ASSET]" to send from the outside key (shown as received in the wallet);',
+    'Ctrl+C stops everything.',
   );
   return lines.join('\n');
 }

@@ -122,6 +122,12 @@ export class ClassicLedger {
     return this.receipts.get(hash);
   }
 
+  /** The mined transactions whose `to` (flag "to") or `from` is the wire address, oldest first. */
+  transactionsOf(wire: string, member: 'from' | 'to'): MinedTx[] {
+    const shown = classicForm(wire);
+    return this.blocks.flatMap((block) => block.transactions.filter((tx) => tx[member] === shown));
+  }
+
   /** Adds base units to an account out of nothing: the devnet's faucet. */
   credit(wire: string, units: bigint): void {
     this.balances.set(wire, this.balanceOf(wire) + units);

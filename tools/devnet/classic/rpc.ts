@@ -74,6 +74,8 @@ const HANDLERS: Record<string, Handler> = {
     ),
   zuvo_getBlockByHeight: (ledger, [height, full]) => shownBlock(ledger.block(heightParam(height)), full),
   zuvo_getBlockByHash: (ledger, [hash, full]) => shownBlock(ledger.blockByHash(String(hash)), full),
+  zuvo_getTransactionsTo: (ledger, [address]) => ledger.transactionsOf(addressParam(address), 'to'),
+  zuvo_getTransactionsFrom: (ledger, [address]) => ledger.transactionsOf(addressParam(address), 'from'),
   zuvo_getReceiptByTxHash: (ledger, [hash]) => {
     const receipt = ledger.receipt(String(hash));
     if (!receipt) throw new RpcFailure(REFUSED, 'receipt not found');
