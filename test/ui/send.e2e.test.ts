@@ -281,8 +281,11 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
       await devnet.provider.send('evm_setAutomine', [true]);
     }
     await page.getByRole('tab', { name: 'Activity' }).click();
-    await expect.poll(() => page.locator('.activity-row').count(), { timeout: 20_000 }).toBe(2);
-    const rows = (await page.locator('.activity-row').allInnerTexts()).map((r) => r.replace(/\s+/g, ' '));
+    // Alice's funding (ZUVO and both tokens) is listed as received; the sends are the other rows.
+    const sent = page.locator('.activity-row:not(.activity-in)');
+    await expect.poll(() => sent.count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => page.locator('.activity-in').count(), { timeout: 20_000 }).toBe(3);
+    const rows = (await sent.allInnerTexts()).map((r) => r.replace(/\s+/g, ' '));
     expect(rows[0]).toMatch(new RegExp(`^⬆ Sent → ${bob} .* · #\\d+ −12\\.340 tAUD Confirmed$`));
     expect(rows[1]).toMatch(/−2\.500 ZUVO Confirmed$/);
   });
