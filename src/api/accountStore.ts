@@ -3,7 +3,7 @@
  * keyfiles, and remembers the shard-0 address of each unlocked or created key.
  * @module
  */
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
 import { inputText } from '../classic/inputText.js';
 import { isNewFileTemp, readRegularText, writeNewFile } from '../fileOps.js';
@@ -11,11 +11,12 @@ import {
   cachedEvmAddress,
   cacheEntryOf,
   readEvmCache,
+  removeEvmCacheEntry,
   writeEvmCacheEntry,
   type EvmCache,
 } from './evmCache.js';
 import { KeyfileListing } from './keyfileListing.js';
-import { checkKeyfileName } from './keyfileName.js';
+import { checkKeyfileName, isSafeKeyfileName } from './keyfileName.js';
 import { decryptKey, encryptKey, keyfileisvalid, zuvoAddressFromPriv } from './keystore.js';
 
 /** One valid keyfile as listed. */
@@ -111,8 +112,31 @@ export class AccountStore {
     }
   }
 
+  /** The cached shard-0 address of the keyfile, empty unless the cache holds one made from its own key. */
   evmAddressOf(filename: string): string {
-    return cachedEvmAddress(this.readEvmCache(), filename);
+    if (!isSafeKeyfileName(filename)) return '';
+    const classic = keyfileisvalid(this.accountPath + filename);
+    return classic === false ? '' : cachedEvmAddress(this.readEvmCache(), filename, classic);
+  }
+
+  /**
+   * Forgets the cached shard-0 address of a keyfile that is gone (deleted after its backup); a keyfile still
+   * there keeps its entry. True when an entry was removed; failures are logged like those of caching.
+   */
+  forgetEvmAddress(filename: string): boolean {
+    const name = checkKeyfileName(filename);
+    try {
+      lstatSync(this.accountPath + name);
+      return false;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+    }
+    try {
+      return removeEvmCacheEntry(this.evmCachePath, name);
+    } catch (err) {
+      this.log('evm cache', err instanceof Error ? err.message : err);
+      return false;
+    }
   }
 
   getShardNum(address: string): number {

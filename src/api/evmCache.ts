@@ -1,6 +1,7 @@
 /**
  * The shard-0 address cache evm.json: per keyfile name, the EIP-55 address of its key and the classic address
- * body, so that shard-0 balances show without a password. Public data only.
+ * body, so that shard-0 balances show without a password. Public data only. An entry counts only for the key
+ * it was made from: a keyfile name can be deleted and taken again by another key.
  * @module
  */
 import { computeAddress } from 'ethers';
@@ -40,8 +41,26 @@ export function writeEvmCacheEntry(path: string, filename: string, entry: EvmCac
   writeFileAtomicSync(path, JSON.stringify(cache, null, 2));
 }
 
-export function cachedEvmAddress(cache: EvmCache, filename: string): string {
+/** Removes the entry of a keyfile name and writes the cache; false (and nothing written) when there was none. */
+export function removeEvmCacheEntry(path: string, filename: string): boolean {
+  const cache = readEvmCache(path);
+  if (!Object.hasOwn(cache, filename)) return false;
+  delete cache[filename];
+  writeFileAtomicSync(path, JSON.stringify(cache, null, 2));
+  return true;
+}
+
+const SHARD0_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/**
+ * The cached shard-0 address of keyfile `filename`, whose stored classic address is `classic`; empty when
+ * there is none, or when the entry's `key` is not that address's body: the entry was made for another key
+ * (an earlier keyfile of the same name), whose address this keyfile does not control.
+ */
+export function cachedEvmAddress(cache: EvmCache, filename: string, classic: string): string {
   const entry: unknown = Object.hasOwn(cache, filename) ? cache[filename] : undefined;
-  const evm = typeof entry === 'object' && entry !== null ? (entry as { evm?: unknown }).evm : undefined;
-  return typeof evm === 'string' ? evm : '';
+  if (typeof entry !== 'object' || entry === null) return '';
+  const { evm, key } = entry as { evm?: unknown; key?: unknown };
+  if (typeof key !== 'string' || key.toLowerCase() !== classic.slice(4).toLowerCase()) return '';
+  return typeof evm === 'string' && SHARD0_ADDRESS.test(evm) ? evm : '';
 }

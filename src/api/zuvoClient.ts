@@ -191,6 +191,10 @@ export class ZuvoClient {
     return this.accounts.evmAddressOf(filename);
   }
 
+  forgetEvmAddress(filename: string): boolean {
+    return this.accounts.forgetEvmAddress(filename);
+  }
+
   getShardNum(address: string): number {
     return this.accounts.getShardNum(address);
   }

@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { accLabel, accountByFile, loadAccounts, saveUi, select } from './accounts.js';
 import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { fmtWei } from './format.js';
-import { core, invoke } from './host.js';
+import { core, invoke, quietly } from './host.js';
 import { dialogHead, modal, modalKind } from './overlay.js';
 import { state, ui, type Account, type S0Balance, type TokenBalance } from './state.js';
 import { P, T } from './texts.js';
@@ -257,6 +257,8 @@ async function backupAndDelete(): Promise<void> {
   }
   ui.hidden.new = ui.hidden.new.filter((name) => name !== f.file);
   ui.hidden.old = ui.hidden.old.filter((name) => name !== f.file);
+  // The shard-0 address of the deleted key is forgotten: a later keyfile of the same name is another key.
+  quietly(core('accountForget', f.file), 'forgetting the shard-0 address');
   await saveUi();
   delete state.s0[f.file];
   if (state.sel === f.file) select('');

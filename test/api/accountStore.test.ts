@@ -4,6 +4,7 @@ import { join, sep } from 'node:path';
 import { Wallet as EthersWallet } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../../src/api/accountStore.js';
+import { cachedEvmAddress, type EvmCache } from '../../src/api/evmCache.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 
 const HEX64 = 'ab'.repeat(32);
@@ -163,13 +164,50 @@ describe('the shard-0 address cache', () => {
     const expected = { first: entryOf(OTHER_KEY), second: entryOf(OTHER_KEY) };
     expect(readFileSync(evmPath(), 'utf8')).toBe(JSON.stringify(expected, null, 2));
     expect(expected.first.evm).toMatch(/^0x(?=.*[a-f])(?=.*[A-F])[0-9a-fA-F]{40}$/);
+    put('second', keyfileText(addressOn(3, OTHER_KEY)));
+    put('never unlocked', keyfileText(addressOn(1)));
     expect(store.evmAddressOf('second')).toBe(expected.second.evm);
     expect(store.evmAddressOf('never unlocked')).toBe('');
+  });
+
+  it("counts an entry only for the keyfile of its own key, and forgets a deleted keyfile's entry", () => {
+    store.rememberEvmAddress('reused', KEY);
+    store.rememberEvmAddress('kept', KEY);
+    put('kept', keyfileText(addressOn(2)));
+    // Gone, then taken again by another key: the entry of the first key is not this keyfile's.
+    expect(store.evmAddressOf('reused')).toBe('');
+    put('reused', keyfileText(addressOn(1, OTHER_KEY)));
+    expect(store.evmAddressOf('reused')).toBe('');
+    expect(store.evmAddressOf('kept')).toBe(entryOf(KEY).evm);
+    expect(store.forgetEvmAddress('reused')).toBe(false);
+    rmSync(join(dir, 'account', 'reused'));
+    expect(store.forgetEvmAddress('reused')).toBe(true);
+    expect(store.forgetEvmAddress('reused')).toBe(false);
+    expect(Object.keys(store.readEvmCache())).toEqual(['kept']);
+    expect(() => store.forgetEvmAddress('../evm.json')).toThrow('invalid keyfile name');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['its own key', { evm: '0x' + 'Ab'.repeat(20), key: addressOn(1).slice(4) }, '0x' + 'Ab'.repeat(20)],
+    [
+      'its own key in capitals',
+      { evm: '0x' + 'ab'.repeat(20), key: addressOn(1).slice(4).toUpperCase() },
+      '0x' + 'ab'.repeat(20),
+    ],
+    ['another key', { evm: '0x' + 'ab'.repeat(20), key: addressOn(1, OTHER_KEY).slice(4) }, ''],
+    ['no key', { evm: '0x' + 'ab'.repeat(20) }, ''],
+    ['a key that is no text', { evm: '0x' + 'ab'.repeat(20), key: 7 }, ''],
+    ['an address that is not one', { evm: '0x12', key: addressOn(1).slice(4) }, ''],
+    ['no record', 'x', ''],
+  ])('a cache entry of %s', (_name, entry, shown) => {
+    expect(cachedEvmAddress({ k: entry } as EvmCache, 'k', addressOn(3))).toBe(shown);
   });
 
   it('handles keyfile names that are also object member names', () => {
     store.rememberEvmAddress('__proto__', KEY);
     store.rememberEvmAddress('constructor', KEY);
+    put('__proto__', keyfileText(addressOn(1)));
+    put('toString', keyfileText(addressOn(1)));
     expect(store.evmAddressOf('__proto__')).toBe(entryOf(KEY).evm);
     expect(store.evmAddressOf('toString')).toBe('');
     expect(Object.keys(store.readEvmCache())).toEqual(['__proto__', 'constructor']);

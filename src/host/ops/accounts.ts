@@ -178,4 +178,7 @@ export const accountOperations: Record<string, Operation> = {
   accountUnlock: (context: HostContext, filename, password) =>
     accountUnlock(context.client, filename, password),
   accountFreshBalances: (context: HostContext, filename) => accountFreshBalances(context, filename),
+  /** After a delete: drops the cached shard-0 address of a keyfile that is gone; true when one was dropped. */
+  accountForget: (context: HostContext, filename) =>
+    context.client.forgetEvmAddress(textArg(filename, 'keyfile name', 255)),
 };

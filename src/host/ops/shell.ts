@@ -56,7 +56,7 @@ async function accountList(context: HostContext): Promise<ShellAccount[] | null>
     filename,
     pubkey,
     shard: Number(shard),
-    evm: cachedEvmAddress(cache, filename),
+    evm: cachedEvmAddress(cache, filename, pubkey),
   }));
 }
 
