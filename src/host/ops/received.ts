@@ -128,7 +128,7 @@ async function listed(client: ZuvoClient) {
 async function shard0Jobs(context: HostContext): Promise<ChainJob[]> {
   const cache = context.client.readEvmCache();
   const accounts = (await listed(context.client))
-    .map((account) => cachedEvmAddress(cache, account.filename).toLowerCase())
+    .map((account) => cachedEvmAddress(cache, account.filename, account.pubkey).toLowerCase())
     .filter((address) => address !== '');
   const shard0 = context.shard0();
   const reader = shard0Reader({ batch: batchOverProvider(shard0.provider), tokens: shard0.config.tokens });
