@@ -28,9 +28,13 @@ function failed(what: string, err: unknown): typeof FAILED {
   return FAILED;
 }
 
+/** Status records pushed since this page started: a newer one than the boot's own read. */
+let statusPushes = 0;
+
 /** Pushed events go to their screens; the shell keeps the miner status record. */
 export function subscribeEvents(): void {
   onEvent('miner:status', (payload) => {
+    statusPushes++;
     if (isRecord(payload)) state.miner = payload as MinerStatus;
     quietly(Promise.resolve(hooks.onMinerStatus(state.miner)), 'miner status');
   });
@@ -40,13 +44,18 @@ export function subscribeEvents(): void {
 }
 
 export async function boot(): Promise<void> {
-  // The reads are independent; they are applied in the order of the start sequence.
-  const [info, config, stored, accounts] = await Promise.all([
+  // The reads are independent; they are applied in the order of the start sequence. The miner's status is
+  // among them, so that a reload on the mining page draws it at once.
+  const [info, config, stored, accounts, status] = await Promise.all([
     invoke<AppInfo>('app:info').catch(() => null),
     core<Record<string, unknown>>('walletConfig').catch((err: unknown) => failed('configuration read', err)),
     core<unknown>('uiRead').catch((err: unknown) => failed('ui112.json read', err)),
     fetchAccounts(),
+    invoke<unknown>('miner:status').catch(() => null),
   ]);
+  // A record pushed meanwhile is newer than the one read.
+  if (statusPushes === 0 && isRecord(status) && !('ok' in status && status.ok === false))
+    state.miner = status as MinerStatus;
   if (info?.version) app.version = info.displayVersion || info.version;
   if (info?.platform) app.platform = info.platform;
   if (isRecord(config)) app.config = { ...config, lang: String(config.lang ?? 'EN') };
@@ -66,8 +75,6 @@ export async function boot(): Promise<void> {
   void refreshS0();
   void refreshOld();
   startTimers();
-  const status = await invoke<unknown>('miner:status').catch(() => null);
-  if (isRecord(status) && !('ok' in status && status.ok === false)) state.miner = status as MinerStatus;
   await invoke('miner:intentMigrate', {
     autoResume: local.get('minerAutoResume') ?? undefined,
     mode: local.get('minerMode') ?? undefined,

@@ -81,6 +81,7 @@ registerScreen({
   ensureGpu: (force) => page.ensureGpu(force),
   autoResume: () => page.autoResume(),
   onMinerStatus: (status) => page.onMinerStatus(status),
+  mineBlockLive: () => page.blockLive(),
   mineStart: () => page.mineStart(),
   nodeStart: () => page.nodeStart(),
   minerStop: () => page.minerStop(),

@@ -156,6 +156,12 @@ export class MinePage {
     }
   }
 
+  /** The block stat in place (after a balance refresh brought the header's height). */
+  blockLive(): void {
+    if (this.ctx.state.tab !== 'mine') return;
+    setText('mineBlock', blockStat(this.ctx.state.miner, this.ctx.headerBlock()));
+  }
+
   /** The page for a full redraw; remembers its layout so that the next record updates in place. */
   page(): TemplateResult {
     this.lastKey = layoutKey(this.ctx.state.miner);

@@ -47,6 +47,8 @@ export interface ScreenHooks {
   ensureGpu(force: boolean): Work;
   autoResume(): Work;
   onMinerStatus(status: MinerStatus): Work;
+  /** After a balance refresh: the block stat in place, from the status and the header's height. */
+  mineBlockLive(): Work;
   mineStart(): Work;
   nodeStart(): Work;
   minerStop(): Work;
@@ -90,6 +92,7 @@ export const hooks: ScreenHooks = {
   ensureGpu: inert,
   autoResume: inert,
   onMinerStatus: inert,
+  mineBlockLive: inert,
   mineStart: inert,
   nodeStart: inert,
   minerStop: inert,

@@ -76,5 +76,8 @@ function liveUpdate(): void {
     void render();
   } else if (ui.tab === 'new' || ui.tab === 'old') {
     drawNow();
+  } else if (ui.tab === 'mine') {
+    // The mining page shows the header's shard-0 height while its own node does not know the network's.
+    hooks.mineBlockLive();
   }
 }
