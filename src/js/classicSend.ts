@@ -98,7 +98,8 @@ function hashBox(hash: string): TemplateResult {
 /** The notice of an unsettled send: said before any new send, with its retry (the same bytes). */
 function unsettledNotice(d: Draft, u: Unsettled): TemplateResult {
   const units = unitsFromText(u.amount);
-  return html`<div class="warn-note old-unsettled" role="status">
+  return html`<section class="old-unsettled">
+    <div class="warn-note" role="status">
       ${T('oldUnsettled', { v: units === null ? u.amount : fmtUnits(units, 8), to: u.to })}
     </div>
     ${hashBox(u.hash)} ${explorerLink(u.hash)}
@@ -107,9 +108,10 @@ function unsettledNotice(d: Draft, u: Unsettled): TemplateResult {
         ${T('oldRecheck')}
       </button>
       <button type="button" class="btn btn-primary" ?disabled=${d.busy} @click=${() => void resend()}>
-        ${T('oldResend')}
+        ${d.busy ? html`<span class="spinner" aria-hidden="true"></span>` : nothing} ${T('oldResend')}
       </button>
-    </div>`;
+    </div>
+  </section>`;
 }
 
 const onEnter = (action: () => void) => (event: KeyboardEvent) => {
@@ -214,7 +216,9 @@ function stepReview(d: Draft): TemplateResult {
 
 function stepStatus(d: Draft): TemplateResult {
   const head = d.unknown
-    ? html`<p class="status-bar status-wait old-unknown" role="status">⏳ ${T('outcomeUnknown')}</p>`
+    ? html`<p class="status-bar status-wait old-unknown" role="status">
+        <span class="spinner" aria-hidden="true"></span>${T('outcomeUnknown')}
+      </p>`
     : html`<p class="send-done">✅ ${T('sentOld')}</p>`;
   return html`${head} ${hashBox(d.hash)} ${explorerLink(d.hash)}
     <div class="dlg-actions">

@@ -30,6 +30,7 @@ export interface ClassicNode {
 
 const HOST = '127.0.0.1';
 const MAX_BODY_BYTES = 1 << 20;
+const IDLE_CONNECTION_MS = 60_000;
 const PARSE_ERROR = -32700;
 const INVALID_REQUEST = -32600;
 const INTERNAL_ERROR = -32603;
@@ -101,6 +102,9 @@ export async function startClassicNode(options: ClassicNodeOptions): Promise<Cla
     );
   });
 
+  // Idle connections stay open as long as a public node keeps them (Node's default closes them after 5 s), so
+  // that an answer held back on the way runs into the wallet's own time limit rather than a closed connection.
+  server.keepAliveTimeout = IDLE_CONNECTION_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, HOST, () => resolve());
