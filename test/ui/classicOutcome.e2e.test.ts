@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClassicRecordStore } from '../../src/api/classicRecordStore.js';
 import { recordFromFileName } from '../../src/api/classicRecords.js';
 import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { appRoot } from '../../src/appRoot.js';
+import { generateTx, stringifyJson } from '../../src/classic/index.js';
 import type { App } from '../../src/main/app.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
 import { startFaultProxy, type FaultMode, type FaultProxy } from '../helpers/faultProxy.js';
@@ -152,6 +154,44 @@ describe('a classic send whose answer is lost, in the window', () => {
     },
     90_000,
   );
+
+  it('a record whose transaction the node never kept, while another took its nonce, turns Dropped', async () => {
+    const nonce = (await rpc('zuvo_getAccountNonce', [SENDER, '', -1])) as number;
+    const transfer = (amount: number) =>
+      generateTx(SENDER_KEY, {
+        Type: 0,
+        From: SENDER,
+        To: RECEIVER,
+        Amount: amount,
+        AccountNonce: nonce + 1,
+        GasPrice: 1,
+        GasLimit: 21000,
+        Timestamp: 0,
+        Payload: '',
+      });
+    const lost = transfer(3 * ONE_ZUVO);
+    const record = {
+      t: Date.now(),
+      fa: SENDER,
+      fs: 1,
+      ta: RECEIVER,
+      ts: 1,
+      m: 3 * ONE_ZUVO,
+      s: lost.Hash,
+      n: nonce + 1,
+      u: 2,
+    };
+    await new ClassicRecordStore(join(base, 'home', '.ZuvoWallet', 'rc') + sep).writePending(
+      stringifyJson(record),
+      lost,
+    );
+    await rpc('zuvo_addTx', [transfer(ONE_ZUVO)]);
+    await node.mine();
+    await classicTab(app.page).click();
+    const row = app.page.locator('.old-rec', { hasText: lost.Hash });
+    await expect.poll(() => row.locator('.tag').textContent(), { timeout: 30000 }).toBe('Dropped');
+    expect(records(base).filter((r) => r.s === lost.Hash)).toEqual([{ s: lost.Hash, u: 0, signed: true }]);
+  });
 });
 
 describe('a wallet killed after the node took its classic send', () => {
