@@ -121,7 +121,7 @@ function subTabs(account: Account): TemplateResult {
   return html`<section class="card">
     <div class="subtabs" role="tablist">${tab('assets')}${tab('activity')}</div>
     <div role="tabpanel">
-      ${state.homeSub === 'activity' ? activityHtml(account.evm) : assetsHtml(account)}
+      ${state.homeSub === 'activity' ? activityHtml(account.evm, account.filename) : assetsHtml(account)}
     </div>
   </section>`;
 }

@@ -183,6 +183,30 @@ const CN: Record<string, string> = {
   outcomeUnknown:
     '结果暂时未知：节点可能已经收到了这笔交易。钱包会继续向链上查询并更新记录；请不要把它当作新转账再发一次。',
   failDetails: '详情',
+  outcomeShort: '结果暂时未知',
+  sendNotRecorded: '没有发送：钱包无法保存这笔转账的记录。请检查磁盘剩余空间。',
+  unsettledNote: '这个账户还有一笔转账没有结果：',
+  unsettledHint:
+    '每次刷新都会向链上查询它；有了结果才能发起新的转账。“再次发送”只会重新广播同一笔交易，不会重复付款。',
+  recheck: '重新查询',
+  sendAgain: '再次发送',
+  sentAgain: '已再次发送同一笔交易。',
+  txReplaced: '已被替换',
+  txSpeedUpTag: '加速',
+  txCancelTag: '撤销',
+  speedUp: '加速',
+  cancelTx: '撤销',
+  speedTitle: '加速这笔转账',
+  cancelTitle: '撤销这笔转账',
+  speedNote:
+    '钱包会用相同的 nonce（{n}）和更高的手续费再发送同一笔转账。两笔中先被打包的那笔生效，另一笔会显示为“已被替换”。',
+  cancelNote:
+    '钱包会用相同的 nonce（{n}）和更高的手续费向本账户自己发送 0 ZUVO。如果它先被打包，原转账就不会发生；无论哪种情况都要支付手续费。',
+  feeNow: '当前手续费',
+  feeNew: '新的手续费',
+  feeGwei: '小费 {t} gwei · 每单位 gas 最多 {m} gwei',
+  replaceSent: '替换交易已发送；列表会显示哪一笔被打包。',
+  replaceGone: '这笔转账已经不是待确认状态。',
   sentOld: '交易已广播，约 30 秒后确认；请查看「Classic 账户交易记录」。',
   oldUnsettled:
     '这个账户的上一笔转账还没有结果：{v} ZUVO 转给 {to}。每次刷新都会向链上查询它；有了结果才能发起新的转账。「再次发送」只会重新广播同一笔交易，不会重复付款。',
@@ -502,6 +526,31 @@ const EN: Record<string, string> = {
   outcomeUnknown:
     'Outcome not known yet: the node may have received the transaction. The wallet keeps checking the chain and updates the record; do not send it again as a new transfer.',
   failDetails: 'Details',
+  outcomeShort: 'Outcome not known yet',
+  sendNotRecorded:
+    'Nothing was sent: the wallet could not save the record of this send. Check the free space of the disk.',
+  unsettledNote: 'An earlier send from this account is not settled yet:',
+  unsettledHint:
+    'Every refresh asks the chain about it; a new send can start once it is settled. "Send again" broadcasts that same transaction once more and cannot pay twice.',
+  recheck: 'Check again',
+  sendAgain: 'Send again',
+  sentAgain: 'The same transaction was sent again.',
+  txReplaced: 'Replaced',
+  txSpeedUpTag: 'speed-up',
+  txCancelTag: 'cancellation',
+  speedUp: 'Speed up',
+  cancelTx: 'Cancel',
+  speedTitle: 'Speed up this send',
+  cancelTitle: 'Cancel this send',
+  speedNote:
+    'The wallet sends the same transfer again with the same nonce ({n}) and higher fees. Whichever of the two is mined first counts; the other then reads "Replaced".',
+  cancelNote:
+    'The wallet sends 0 ZUVO to this account itself with the same nonce ({n}) and higher fees. If it is mined first, the transfer does not happen; the network fee is paid either way.',
+  feeNow: 'Fees now',
+  feeNew: 'New fees',
+  feeGwei: 'tip {t} gwei · at most {m} gwei per gas',
+  replaceSent: 'Replacement sent; the list shows which one is mined.',
+  replaceGone: 'This send is no longer pending.',
   sentOld: 'Transaction broadcast. It confirms in about 30 s; see "Classic account transactions".',
   oldUnsettled:
     'The last send from this account is not settled yet: {v} ZUVO to {to}. Every refresh asks the chain about it; a new send can start once it is settled. "Send again" broadcasts that same transaction once more and cannot pay twice.',

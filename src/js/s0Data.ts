@@ -13,8 +13,35 @@ export interface ActivityRecord {
   amount: string;
   asset: string;
   hash: string;
+  /** "pending", "done", "fail", "dropped" or "replaced". */
   status: string;
   block?: number;
+  /** The signed transaction, on records written before their broadcast: a retry sends these bytes. */
+  raw?: string;
+  nonce?: number;
+  /** "unknown" while nobody knows whether the node got the transaction. */
+  broadcast?: string;
+  /** A replacement: "speedUp" or "cancel". */
+  kind?: string;
+  replaces?: string;
+  replacedBy?: string;
+}
+
+/**
+ * The account's sends that the chain has not settled yet and can settle, newest first: records of older
+ * versions carry no nonce, so they can never read Dropped and hold nothing up.
+ */
+export function unsettledOf(records: readonly ActivityRecord[], address: string): ActivityRecord[] {
+  const own = address.toLowerCase();
+  const pending = records.filter(
+    (r) =>
+      r.status === 'pending' &&
+      typeof r.nonce === 'number' &&
+      typeof r.from === 'string' &&
+      r.from.toLowerCase() === own,
+  );
+  // A send with a pending replacement is the replacement's business: only the newest of a nonce is listed.
+  return pending.filter((r) => !pending.some((other) => other.hash === r.replacedBy));
 }
 
 export const s0 = {

@@ -10,10 +10,11 @@ import type { Asset } from './assets.js';
 import { accountAssets } from './assetsView.js';
 import { fmtNum, fmtWei } from './format.js';
 import { core } from './host.js';
+import { failureDetails, failureOf, failureText, logFailure } from './failureText.js';
 import { dialogElement, dialogHead, modal } from './overlay.js';
-import { refreshS0 } from './refresh.js';
-import { loadActivity } from './s0Data.js';
+import { loadActivity, s0, unsettledOf, type ActivityRecord } from './s0Data.js';
 import { registerScreen } from './screens.js';
+import { followReceipt, rejected, sendAgain, type SendAnswer } from './sendAgain.js';
 import { FeeTracker, feeText, type FeePreview } from './sendFee.js';
 import { balanceOf, focusChosen, focusPickerButton, pickerHtml } from './sendPicker.js';
 import {
@@ -32,17 +33,18 @@ import {
   pickAsset,
   sending,
   sent,
+  sentAgain,
   settled,
   toAmount,
   toReview,
+  unknownOutcome,
   withError,
   type SendState,
 } from './sendState.js';
 import { stepLine } from './sendSteps.js';
 import { state } from './state.js';
 import { P, T } from './texts.js';
-
-type SendAnswer = { ok: true; hash: string } | { ok: false; stage: 'password' | 'send'; error: string };
+import { toast } from './toast.js';
 
 const BODY = 'send-dlg';
 let send: SendState | null = null;
@@ -136,7 +138,74 @@ function onEnter(action: () => unknown) {
   };
 }
 
-const errorLine = (s: SendState) => html`<p class="err-line" role="alert">${s.error}</p>`;
+const errorLine = (s: SendState) =>
+  html`<p class="err-line" role="alert">${s.error}</p>
+    ${failureDetails(s.failure)}`;
+
+/** "Send again" of a recorded send: its outcome in a toast, and the dialog's step 4 when it shows that send. */
+async function again(hash: string, mine: number): Promise<void> {
+  const result = await sendAgain(hash);
+  if (result.ok) {
+    toast(T('sentAgain'));
+    if (shown(mine) && send?.step === 4 && send.hash === hash) update(sentAgain(send));
+  } else {
+    toast(result.text, 6000);
+  }
+  if (shown(mine)) paint();
+}
+
+function unsettledRow(record: ActivityRecord, mine: number): TemplateResult {
+  const status = record.broadcast === 'unknown' ? T('outcomeShort') : T('waiting');
+  return html`<li class="unsettled-row">
+    <div>
+      −${fmtNum(record.amount, 18)} ${record.asset} → <span class="mono">${record.to}</span>
+      <span class="muted">· ${status}</span>
+    </div>
+    <div class="mono tx-hash">${record.hash}</div>
+    <div class="unsettled-actions">
+      <a href="#" class="link" data-act="openTx" data-val=${record.hash}>${T('openExplorer')} →</a>
+      ${
+        typeof record.raw === 'string'
+          ? html`<button type="button" class="btn btn-small" @click=${() => again(record.hash, mine)}>
+              ${T('sendAgain')}
+            </button>`
+          : nothing
+      }
+    </div>
+  </li>`;
+}
+
+/** Asks the chain about the pending records now, then draws the dialog from the file as it is. */
+async function checkAgain(mine: number): Promise<void> {
+  try {
+    await core('s0txCheckPending');
+  } catch (err) {
+    console.warn('pending receipts failed:', err instanceof Error ? err.message : err);
+  }
+  await loadActivity();
+  if (shown(mine)) paint();
+}
+
+const unsettled = (s: SendState): ActivityRecord[] =>
+  unsettledOf(s0.records, s.from).filter((r) => r.hash !== s.hash);
+
+/**
+ * Before a new send: the account's sends that the chain has not settled yet. A new send waits for them
+ * (it would take a new nonce); "Send again" retries one with its very bytes.
+ */
+function unsettledBox(s: SendState): TemplateResult | typeof nothing {
+  const open = unsettled(s);
+  if (open.length === 0) return nothing;
+  const mine = session;
+  return html`<div class="info-box unsettled" role="note">
+    <div class="field-label">⏳ ${T('unsettledNote')}</div>
+    <ul class="unsettled-list">
+      ${open.slice(0, 3).map((record) => unsettledRow(record, mine))}
+    </ul>
+    <p class="muted unsettled-hint">${T('unsettledHint')}</p>
+    <button type="button" class="btn btn-small" @click=${() => checkAgain(mine)}>${T('recheck')}</button>
+  </div>`;
+}
 
 function head(s: SendState): TemplateResult {
   return html`${dialogHead(html`<span id="send-title">${T('sendTitle')}</span>`)}
@@ -152,7 +221,7 @@ function fromBox(s: SendState): TemplateResult {
 }
 
 function step1(s: SendState): TemplateResult {
-  return html`${head(s)} ${fromBox(s)}
+  return html`${head(s)} ${unsettledBox(s)} ${fromBox(s)}
     <div class="field">
       <div class="field-label" id="send-asset-label">${T('asset')}</div>
       ${picker()}
@@ -172,12 +241,15 @@ function step1(s: SendState): TemplateResult {
     ${errorLine(s)}
     <div class="dlg-actions">
       <button type="button" class="btn" data-act="closeModal">${T('cancel')}</button>
-      <button type="button" class="btn btn-primary" @click=${next1}>${T('next')}</button>
+      <button type="button" class="btn btn-primary" ?disabled=${unsettled(s).length > 0} @click=${next1}>
+        ${T('next')}
+      </button>
     </div>`;
 }
 
 function next1(): void {
   const s = send!;
+  if (unsettled(s).length > 0) return;
   const check = checkRecipient(field('send-to')?.value ?? '', s.from);
   if (!check.ok) return update(withError({ ...s, to: field('send-to')?.value ?? s.to }, T(check.error)));
   send = toAmount(s, check.address);
@@ -294,6 +366,7 @@ function step3(s: SendState): TemplateResult {
       ${total === null ? nothing : reviewRow(T('total'), total)}
     </dl>
     <p class="warn-note">⚠ ${T('reviewNote')}</p>
+    ${unsettledBox(s)}
     <label class="field">
       <span class="field-label">${T('password')}</span>
       <input
@@ -345,53 +418,83 @@ async function confirm(): Promise<void> {
       asset: s.asset,
     });
   } catch (err) {
-    answer = { ok: false, stage: 'send', error: err instanceof Error ? err.message : String(err) };
+    answer = rejected(err);
   }
-  if (answer.ok) {
+  const failure = answer.ok ? null : failureOf(answer);
+  // A send whose outcome is not known yet is recorded like a sent one: its receipt wait settles it.
+  const recorded = answer.ok ? answer.hash : failure?.kind === 'unknown' ? answer.hash : undefined;
+  if (recorded !== undefined) {
     void loadActivity();
-    void awaitReceipt(answer.hash, mine);
+    void awaitReceipt(recorded, mine);
   }
+  if (!answer.ok && answer.stage === 'send') logFailure('shard-0 send', failure, answer.error);
   if (!shown(mine)) return;
-  if (!answer.ok) {
-    // The keyfile opened when the failure came from the send itself: the password has done its work.
-    if (answer.stage === 'send' && input) input.value = '';
-    return update(withError(send!, answer.stage === 'password' ? T('wrongPw') : answer.error));
+  // Once the keyfile opened, the password has done its work.
+  if (input && (answer.ok || answer.stage !== 'password')) input.value = '';
+  if (answer.ok) {
+    send = sent(send!, answer.hash);
+    return showStep();
   }
-  if (input) input.value = '';
-  send = sent(send!, answer.hash);
-  showStep();
+  if (recorded !== undefined) {
+    send = unknownOutcome(send!, recorded, failure);
+    return showStep();
+  }
+  if (answer.stage === 'password') return update(withError(send!, T('wrongPw')));
+  if (answer.stage === 'unsettled') {
+    await loadActivity();
+    if (shown(mine)) update(withError(send!, T('unsettledNote')));
+    return;
+  }
+  if (answer.stage === 'record') return update(withError(send!, T('sendNotRecorded')));
+  update(withError(send!, failureText(failure, answer.error), failure));
 }
 
 /** Waits in the page host for the receipt; the record is updated there whether or not the dialog is open. */
 async function awaitReceipt(hash: string, mine: number): Promise<void> {
-  let outcome: { status: 'pending' | 'done' | 'fail'; block?: number };
-  try {
-    outcome = await core('shard0Receipt', hash);
-  } catch {
-    return;
-  }
-  if (outcome.status === 'pending') return;
-  if (shown(mine) && send?.step === 4 && send.hash === hash)
+  const outcome = await followReceipt(hash);
+  if (outcome !== null && shown(mine) && send?.step === 4 && send.hash === hash)
     update(settled(send, outcome.status, outcome.block));
-  await refreshS0();
+}
+
+function statusBar(s: SendState): TemplateResult {
+  switch (s.outcome) {
+    case 'done':
+      return html`<p class="status-bar status-ok" role="status">
+        ✅ ${T('confirmed', { n: s.block ?? '' })}
+      </p>`;
+    case 'fail':
+      return html`<p class="status-bar status-fail" role="status">❌ ${T('failed')}</p>`;
+    case 'dropped':
+      return html`<p class="status-bar status-fail" role="status">❌ ${T('txDropped')}</p>`;
+    case 'replaced':
+      return html`<p class="status-bar status-wait" role="status">${T('txReplaced')}</p>`;
+    case 'unknown':
+      return html`<p class="status-bar status-warn" role="status">⏳ ${T('outcomeShort')}</p>
+        <p class="outcome-note">${T('outcomeUnknown')}</p>
+        ${failureDetails(s.failure)}`;
+    case 'waiting':
+      return html`<p class="status-bar status-wait" role="status">
+        <span class="spinner" aria-hidden="true"></span>${T('waiting')}
+      </p>`;
+  }
 }
 
 function step4(s: SendState): TemplateResult {
-  const bar =
-    s.outcome === 'done'
-      ? html`<p class="status-bar status-ok" role="status">✅ ${T('confirmed', { n: s.block ?? '' })}</p>`
-      : s.outcome === 'fail'
-        ? html`<p class="status-bar status-fail" role="status">❌ ${T('failed')}</p>`
-        : html`<p class="status-bar status-wait" role="status">
-            <span class="spinner" aria-hidden="true"></span>${T('waiting')}
-          </p>`;
-  return html`${head(s)} ${bar}
+  const mine = session;
+  return html`${head(s)} ${statusBar(s)}
     <div class="field">
       <div class="field-label">${T('txHash')}</div>
       <div class="mono tx-hash">${s.hash}</div>
     </div>
     <p><a href="#" class="link" data-act="openTx" data-val=${s.hash}>${T('openExplorer')} →</a></p>
     <div class="dlg-actions">
+      ${
+        s.outcome === 'unknown'
+          ? html`<button type="button" class="btn" @click=${() => again(s.hash, mine)}>
+              ${T('sendAgain')}
+            </button>`
+          : nothing
+      }
       <button type="button" class="btn btn-primary" data-act="closeModal">${T('done')}</button>
     </div>`;
 }
@@ -414,9 +517,14 @@ export function sendModal(file: string): void {
   const account = accountByFile(file);
   if (!account?.evm) return;
   session++;
+  const mine = session;
   fees.clear();
   send = openSend(file, account.evm);
   showStep();
+  // The account's unsettled sends are said before a new one: read the file as it is now.
+  void loadActivity().then(() => {
+    if (shown(mine) && send?.step === 1) paint();
+  });
 }
 
 /** Escape closes the open asset list first, giving the focus back to its button, and stops there. */

@@ -3,10 +3,12 @@
  * step keeps, clears and shows when the user picks an asset, goes on, goes back, sends and hears back.
  * @module
  */
+import type { FailureRecord } from './failureText.js';
 import { NATIVE } from './sendRules.js';
 
 export type SendStep = 1 | 2 | 3 | 4;
-export type SendOutcome = 'waiting' | 'done' | 'fail';
+/** "unknown": the broadcast's answer was lost, so whether the node has the transaction is not known yet. */
+export type SendOutcome = 'waiting' | 'unknown' | 'done' | 'fail' | 'dropped' | 'replaced';
 
 export interface SendState {
   readonly filename: string;
@@ -19,6 +21,8 @@ export interface SendState {
   readonly amount: string;
   /** The error line: a text key of the dialog's checks, or a failure text of the send. */
   readonly error: string;
+  /** The node failure behind the error line or the unknown outcome, for its "Details". */
+  readonly failure: FailureRecord | null;
   /** A send is on its way: both buttons of step 3 are disabled. */
   readonly busy: boolean;
   readonly hash: string;
@@ -35,6 +39,7 @@ export function openSend(filename: string, from: string): SendState {
     to: '',
     amount: '',
     error: '',
+    failure: null,
     busy: false,
     hash: '',
     outcome: 'waiting',
@@ -47,8 +52,8 @@ export function pickAsset(state: SendState, asset: string, typedTo: string): Sen
   return { ...state, asset, to, amount: '', error: '' };
 }
 
-export function withError(state: SendState, error: string): SendState {
-  return { ...state, error, busy: false };
+export function withError(state: SendState, error: string, failure: FailureRecord | null = null): SendState {
+  return { ...state, error, failure, busy: false };
 }
 
 /** Step 1 passed with the recipient in EIP-55 form. */
@@ -71,14 +76,32 @@ export function backToAmount(state: SendState): SendState {
 }
 
 export function sending(state: SendState): SendState {
-  return { ...state, busy: true, error: '' };
+  return { ...state, busy: true, error: '', failure: null };
 }
 
 export function sent(state: SendState, hash: string): SendState {
-  return { ...state, step: 4, hash, busy: false, error: '', outcome: 'waiting' };
+  return { ...state, step: 4, hash, busy: false, error: '', failure: null, outcome: 'waiting' };
 }
 
-/** The receipt's outcome; a wait that ran out leaves the status as it was. */
-export function settled(state: SendState, outcome: SendOutcome, block?: number): SendState {
-  return outcome === 'waiting' ? state : { ...state, outcome, ...(block === undefined ? {} : { block }) };
+/** The broadcast's answer was lost: the send is recorded and shown with its hash, its outcome open. */
+export function unknownOutcome(state: SendState, hash: string, failure: FailureRecord | null): SendState {
+  return { ...state, step: 4, hash, busy: false, error: '', failure, outcome: 'unknown' };
+}
+
+/** "Send again" reached the node: the send waits for its block like any other. */
+export function sentAgain(state: SendState): SendState {
+  return state.outcome === 'unknown' ? { ...state, outcome: 'waiting', error: '', failure: null } : state;
+}
+
+const SETTLED: Record<string, SendOutcome> = {
+  done: 'done',
+  fail: 'fail',
+  dropped: 'dropped',
+  replaced: 'replaced',
+};
+
+/** The chain's outcome of the record ("done", "fail", "dropped", "replaced"); "pending" changes nothing. */
+export function settled(state: SendState, status: string, block?: number): SendState {
+  const outcome = Object.hasOwn(SETTLED, status) ? SETTLED[status] : undefined;
+  return outcome === undefined ? state : { ...state, outcome, ...(block === undefined ? {} : { block }) };
 }

@@ -48,6 +48,7 @@ describe('shard-0 sends recorded before they leave', () => {
     call<Answer>(context, 'shard0Send', { filename: KEYFILE, password: PASSWORD, to, amount, asset: 'ZUVO' });
   const newAddress = () => new Wallet(hexlify(randomBytes(32))).address;
   const automine = (on: boolean) => devnet.provider.send('evm_setAutomine', [on]);
+  const record = (hash: string | undefined) => activity().find((r) => r.hash === hash);
 
   beforeAll(async () => {
     devnet = await startShard0Devnet();
@@ -153,7 +154,7 @@ describe('shard-0 sends recorded before they leave', () => {
     expect(await nonce()).toBe(before);
   });
 
-  it('a record the node never got reads Dropped once its nonce went to another send', async () => {
+  it('a record the node never got holds up new sends, and reads Dropped once its nonce went to another transaction', async () => {
     const bob = newAddress();
     const lost = await shard0.sign(alice.privateKey, bob, '3');
     s0txAdd(activityFile(), {
@@ -169,13 +170,18 @@ describe('shard-0 sends recorded before they leave', () => {
       broadcast: 'unknown',
     });
     await call(context, 's0txCheckPending');
-    expect(activity().find((r) => r.hash === lost.hash)).toMatchObject({ status: 'pending' });
-    const next = await sendTo(newAddress());
-    expect(next.ok).toBe(true);
-    await call(context, 'shard0Receipt', next.hash);
+    expect(record(lost.hash)).toMatchObject({ status: 'pending' });
+    const before = await nonce();
+    expect(await sendTo(newAddress())).toMatchObject({ ok: false, stage: 'unsettled', hash: lost.hash });
+    expect(await nonce()).toBe(before);
+
+    // The same key used elsewhere takes the nonce.
+    const elsewhere = await alice.connect(devnet.provider).sendTransaction({ to: newAddress(), value: 1n });
+    await elsewhere.wait();
     await call(context, 's0txCheckPending');
-    expect(activity().find((r) => r.hash === lost.hash)).toMatchObject({ status: 'dropped' });
+    expect(record(lost.hash)).toMatchObject({ status: 'dropped' });
     expect(await devnet.provider.getBalance(bob)).toBe(0n);
+    expect((await sendTo(newAddress())).ok).toBe(true);
   });
 
   it('waits only for recorded hashes, one wait per hash however often it is asked', async () => {
@@ -210,7 +216,6 @@ describe('shard-0 sends recorded before they leave', () => {
     const backdate = (hash: string) => s0txUpdate(activityFile(), hash, { t: Date.now() - 31_000 });
     const replace = (hash: string, kind: 'speedUp' | 'cancel', password = PASSWORD) =>
       call<Answer>(context, 'shard0Replace', { filename: KEYFILE, password, hash, kind });
-    const record = (hash: string | undefined) => activity().find((r) => r.hash === hash);
     interface Quote {
       nonce: number;
       old: { maxPriorityFeePerGas: bigint; maxFeePerGas: bigint };
@@ -222,9 +227,12 @@ describe('shard-0 sends recorded before they leave', () => {
       const bob = newAddress();
       const sent = await sendTo(bob, '1.5');
       expect(sent.ok).toBe(true);
-      await expect(call(context, 'shard0ReplaceQuote', sent.hash, 'speedUp')).rejects.toThrow('tooEarly');
+      expect(await call(context, 'shard0ReplaceQuote', sent.hash, 'speedUp')).toMatchObject({
+        ok: false,
+        reason: 'tooEarly',
+      });
       backdate(sent.hash!);
-      const quote = await call<Quote>(context, 'shard0ReplaceQuote', sent.hash, 'speedUp');
+      const { quote } = await call<{ quote: Quote }>(context, 'shard0ReplaceQuote', sent.hash, 'speedUp');
       expect(quote.fees.maxPriorityFeePerGas).toBeGreaterThanOrEqual(
         (quote.old.maxPriorityFeePerGas * 11n) / 10n,
       );
@@ -248,9 +256,10 @@ describe('shard-0 sends recorded before they leave', () => {
       const onChain = (await devnet.provider.getTransaction(faster.hash!))!;
       expect(onChain.maxPriorityFeePerGas).toBe(BigInt(quote.fees.maxPriorityFeePerGas));
       // Only the newest of a nonce is offered again.
-      await expect(call(context, 'shard0ReplaceQuote', sent.hash, 'speedUp')).rejects.toThrow(
-        'replacedAlready',
-      );
+      expect(await call(context, 'shard0ReplaceQuote', sent.hash, 'speedUp')).toMatchObject({
+        ok: false,
+        reason: 'replacedAlready',
+      });
 
       await devnet.provider.send('evm_mine', []);
       await call(context, 's0txCheckPending');
@@ -268,7 +277,7 @@ describe('shard-0 sends recorded before they leave', () => {
       await devnet.provider.send('anvil_setNextBlockBaseFeePerGas', ['0x' + (50n * 10n ** 9n).toString(16)]);
       await devnet.provider.send('evm_mine', []);
       await devnet.provider.send('evm_mine', []);
-      const quote = await call<Quote>(context, 'shard0ReplaceQuote', sent.hash, 'cancel');
+      const { quote } = await call<{ quote: Quote }>(context, 'shard0ReplaceQuote', sent.hash, 'cancel');
       const base = (await devnet.provider.getBlock('latest'))!.baseFeePerGas!;
       expect(BigInt(quote.fees.maxFeePerGas)).toBeGreaterThanOrEqual(2n * base);
 

@@ -5,28 +5,51 @@
  * @module
  */
 import { NATIVE_ASSET, Shard0, type ReplacementKind, type ReplacementQuote } from '../../api/evm.js';
-import { whyNotReplaceable } from '../../api/evmReplaceRule.js';
+import { whyNotReplaceable, type NotReplaceable } from '../../api/evmReplaceRule.js';
+import type { NodeFailure } from '../../api/nodeFailure.js';
 import type { HostContext } from '../hostContext.js';
 import { activityPath, s0txAll, s0txUpdate, type ActivityRecord } from './shard0Activity.js';
-import { pendingRecord, recordThenBroadcast, withKey, type SendAnswer } from './shard0Send.js';
+import { pendingRecord, recordThenBroadcast, refusalOf, withKey, type SendAnswer } from './shard0Send.js';
 
-/** The pending record under this hash, if the rule lets it be replaced now; a clear failure otherwise. */
+class NotReplaceableError extends Error {
+  constructor(readonly reason: NotReplaceable | 'unknownHash') {
+    super(
+      reason === 'unknownHash'
+        ? 'no send of this wallet has this hash'
+        : `this send cannot be replaced (${reason})`,
+    );
+  }
+}
+
+/** The pending record under this hash, if the rule lets it be replaced now. */
 function replaceable(context: HostContext, hash: string): ActivityRecord & { raw: string; nonce: number } {
   const records = s0txAll(activityPath(context.client.walletDir));
   const record = records.find((entry) => entry.hash === hash);
-  if (record === undefined) throw new Error('no send of this wallet has this hash');
+  if (record === undefined) throw new NotReplaceableError('unknownHash');
   const why = whyNotReplaceable(record, records, Date.now());
-  if (why !== null) throw new Error(`this send cannot be replaced (${why})`);
+  if (why !== null) throw new NotReplaceableError(why);
   return record as ActivityRecord & { raw: string; nonce: number };
 }
+
+export type QuoteAnswer =
+  | { ok: true; quote: ReplacementQuote }
+  /** `reason`: why the record cannot be replaced; `failure`: the node could not be asked the fees. */
+  | { ok: false; error: string; reason?: NotReplaceable | 'unknownHash'; failure?: NodeFailure };
 
 /** The nonce and the old and new fees of a replacement, for the dialog to show before the password. */
 export async function replacementQuote(
   context: HostContext,
   hash: string,
   kind: ReplacementKind,
-): Promise<ReplacementQuote> {
-  return context.shard0().replacementQuote(replaceable(context, hash).raw, kind);
+): Promise<QuoteAnswer> {
+  try {
+    return { ok: true, quote: await context.shard0().replacementQuote(replaceable(context, hash).raw, kind) };
+  } catch (failure) {
+    if (failure instanceof NotReplaceableError)
+      return { ok: false, error: failure.message, reason: failure.reason };
+    const { error, failure: classified } = refusalOf(failure);
+    return { ok: false, error, ...(classified === undefined ? {} : { failure: classified }) };
+  }
 }
 
 /**

@@ -21,13 +21,14 @@ import {
 export type SendAnswer =
   | { ok: true; hash: string }
   /**
-   * `password`: the keyfile did not open with it; `record`: the record could not be written, so nothing was
+   * `password`: the keyfile did not open with it; `unsettled`: an earlier send of the account (`hash`) is not
+   * settled yet, so no new nonce is taken; `record`: the record could not be written, so nothing was
    * sent; `send`: the node or the chain refused, or (failure kind "unknown", with the hash and its explorer
    * link) the outcome is not known yet and the record stays.
    */
   | {
       ok: false;
-      stage: 'password' | 'record' | 'send';
+      stage: 'password' | 'unsettled' | 'record' | 'send';
       error: string;
       failure?: NodeFailure;
       hash?: string;
@@ -135,13 +136,39 @@ export function pendingRecord(
   };
 }
 
-/** Signs with the key, records, then broadcasts. */
+/**
+ * The account's newest pending send that the receipt checks can settle (records of older versions carry no
+ * nonce and cannot be told dropped, so they hold nothing up).
+ */
+export function unsettledSend(context: HostContext, from: string): ActivityRecord | undefined {
+  const own = from.toLowerCase();
+  return s0txAll(activityPath(context.client.walletDir)).find(
+    (entry) =>
+      entry.status === 'pending' &&
+      typeof entry.nonce === 'number' &&
+      typeof entry.from === 'string' &&
+      entry.from.toLowerCase() === own,
+  );
+}
+
+/**
+ * Signs with the key, records, then broadcasts. A new nonce is taken only when the account's earlier sends
+ * are settled: until then a retry ("Send again") or a replacement is the way, never a second transfer.
+ */
 export async function signRecordSend(
   context: HostContext,
   privateKey: string,
   transfer: Pick<ActivityRecord, 'to' | 'amount' | 'asset'>,
 ): Promise<SendAnswer> {
   const from = Shard0.addressFromPrivateKey(privateKey);
+  const open = unsettledSend(context, from);
+  if (open !== undefined)
+    return {
+      ok: false,
+      stage: 'unsettled',
+      error: 'an earlier send of this account is not settled yet',
+      hash: open.hash,
+    };
   const signed = await context.shard0().sign(privateKey, transfer.to, transfer.amount, transfer.asset);
   return recordThenBroadcast(context, signed, pendingRecord(from, signed, transfer));
 }
