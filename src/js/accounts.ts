@@ -58,7 +58,8 @@ export async function fetchAccounts(): Promise<Account[] | null> {
 export function applyAccounts(list: Account[] | null): boolean {
   if (!list) return false;
   const first = !state.accountsLoaded;
-  const moved = signature(list) !== signature(state.accounts);
+  // The page host answers an unchanged list by its revision alone: the list held is then the very same.
+  const moved = list !== state.accounts && signature(list) !== signature(state.accounts);
   state.accounts = list;
   state.accountsLoaded = true;
   const renumbered = reconcile(

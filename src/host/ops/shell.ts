@@ -11,6 +11,7 @@ import { Shard0 } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
 import { readRegularText, writeFileAtomic, writeFileAtomicSync } from '../../fileOps.js';
 import type { HostContext, Operation } from '../hostContext.js';
+import { ListingGuard } from './listingGuard.js';
 
 export const UI_FILE = 'ui112.json';
 /** Far above any real settings record; a larger one is a fault of the page, not something to write. */
@@ -60,14 +61,39 @@ async function accountList(context: HostContext): Promise<ShellAccount[] | null>
   }));
 }
 
+interface KeptList {
+  guard: ListingGuard;
+  /** The guard's state when the list was built, and the list with its revision. */
+  built?: { state: string; revision: string; accounts: ShellAccount[] };
+}
+const kept = new WeakMap<HostContext['client'], KeptList>();
+
+function keptListOf(context: HostContext): KeptList {
+  const { client } = context;
+  let entry = kept.get(client);
+  if (!entry)
+    kept.set(client, (entry = { guard: new ListingGuard(client.accountPath, [client.evmCachePath]) }));
+  return entry;
+}
+
 /**
  * The account list as {@link accountList} gives it, sent only when it is not the revision the caller holds: a
- * page that lists on every redraw receives a few bytes while the folder stays as it was.
+ * page that lists on every redraw receives a few bytes while the folder stays as it was. While the folder and
+ * the address cache are as they were when the list was last built, that list is the answer: a redraw of
+ * thousands of accounts does not list the folder again.
  */
 async function accountListSince(context: HostContext, known: unknown): Promise<AccountListAnswer | null> {
-  const accounts = await accountList(context);
-  if (accounts === null) return null;
-  const revision = createHash('sha256').update(JSON.stringify(accounts)).digest('base64url');
+  const entry = keptListOf(context);
+  const state = entry.guard.state();
+  let built = state !== null && entry.built?.state === state ? entry.built : undefined;
+  if (!built) {
+    const accounts = await accountList(context);
+    if (accounts === null) return null;
+    const revision = createHash('sha256').update(JSON.stringify(accounts)).digest('base64url');
+    built = { state: state ?? '', revision, accounts };
+    entry.built = state === null ? undefined : built;
+  }
+  const { revision, accounts } = built;
   return revision === known ? { revision } : { revision, accounts };
 }
 
