@@ -196,12 +196,14 @@ export async function classicRecords(client: ZuvoClient): Promise<ShownRecord[]>
     // An unreadable record folder shows the records read before.
   }
   const shown = client.txRecords.filter((r): r is ClassicRecord => r !== null).slice(0, SHOWN_RECORDS);
+  if (!shown.some((record) => record.u === FAILURE)) return shown;
+  // Only a failed record's file says whether the chain never took it: one listing finds their files.
   const store = client.classic.store;
+  const names = new Map((await store.list()).map(({ name, record }) => [record.s, name]));
   return Promise.all(
     shown.map(async (record): Promise<ShownRecord> => {
-      if (record.u !== FAILURE) return record;
-      const found = await store.find(record.s);
-      return found && (await store.body(found.name)).outcome === 'dropped'
+      const name = record.u === FAILURE ? names.get(record.s) : undefined;
+      return name !== undefined && (await store.body(name)).outcome === 'dropped'
         ? { ...record, dropped: true }
         : record;
     }),
