@@ -17,7 +17,14 @@ import {
 } from './evmCache.js';
 import { KeyfileListing } from './keyfileListing.js';
 import { checkKeyfileName, isSafeKeyfileName } from './keyfileName.js';
-import { decryptKey, encryptKey, keyfileisvalid, zuvoAddressFromPriv } from './keystore.js';
+import {
+  decryptKey,
+  encryptKey,
+  keyfileisvalid,
+  zuvoAddressFromPriv,
+  type DeriveOptions,
+} from './keystore.js';
+import type { KeyDerivation } from './scrypt.js';
 
 /** One valid keyfile as listed. */
 export interface AccountEntry {
@@ -37,6 +44,8 @@ export interface AccountStoreOptions {
   keyTool?: ZuvoKeyActions;
   /** The current time in ms, against which the listing judges how recently a keyfile changed. */
   now?: () => number;
+  /** The key derivation of creating and unlocking keyfiles; by default on libuv's pool. */
+  derive?: KeyDerivation;
 }
 
 /** Far above any keyfile (376 bytes as written), far below anything that could strain memory. */
@@ -50,6 +59,7 @@ export class AccountStore {
   private readonly evmCachePath: string;
   private readonly log: (message: string, detail?: unknown) => void;
   private readonly listing: KeyfileListing;
+  private readonly derive: DeriveOptions;
 
   constructor(options: AccountStoreOptions) {
     this.accountPath = options.accountPath;
@@ -57,6 +67,7 @@ export class AccountStore {
     this.evmCachePath = options.evmCachePath;
     this.log = options.log;
     this.keyTool = options.keyTool ?? new ZuvoKeyActions();
+    this.derive = options.derive ? { derive: options.derive } : {};
   }
 
   accountList(): void {
@@ -84,7 +95,7 @@ export class AccountStore {
     shard: number | string,
   ): Promise<void> {
     const name = checkKeyfileName(filename);
-    const text = await encryptKey(privateKey, password, shard);
+    const text = await encryptKey(privateKey, password, shard, this.derive);
     await writeNewFile(this.accountPath + name, text);
     this.rememberEvmAddress(name, privateKey);
   }
@@ -94,7 +105,7 @@ export class AccountStore {
     const name = checkKeyfileName(filename);
     // A pipe or a device in place of a keyfile would hold the unlock forever; a keyfile is a few hundred bytes.
     const text = await readRegularText(this.accountPath + name, { maxBytes: KEYFILE_READ_LIMIT });
-    const { privateKey } = await decryptKey(text, password);
+    const { privateKey } = await decryptKey(text, password, this.derive);
     this.rememberEvmAddress(name, privateKey);
     return privateKey;
   }

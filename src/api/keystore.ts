@@ -9,7 +9,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { inputText } from '../classic/inputText.js';
 import { classicAddressFromPrivateKey } from '../classic/keys.js';
 import { readSmallRegularTextSync } from '../fileOps.js';
-import { deriveScrypt } from './scrypt.js';
+import { deriveScrypt, type KeyDerivation } from './scrypt.js';
 
 /** The stable failures of the keystore; `message` is the text the interface shows or matches. */
 export type KeystoreErrorCode =
@@ -48,8 +48,13 @@ export interface DecryptedKey {
   address: string;
 }
 
+/** How the key derivation runs: by default on libuv's pool ({@link deriveScrypt}). */
+export interface DeriveOptions {
+  derive?: KeyDerivation;
+}
+
 /** Fixed salt and IV for reproducible keyfiles (tests, vectors); by default both come from the CSPRNG. */
-export interface EncryptOptions {
+export interface EncryptOptions extends DeriveOptions {
   salt?: Uint8Array;
   iv?: Uint8Array;
 }
@@ -97,10 +102,14 @@ export function zuvoAddressFromPriv(key: PrivateKeyInput, shard: number | string
   return classicAddressFromPrivateKey(k, s);
 }
 
-function deriveKey(password: string, salt: Uint8Array): Promise<Buffer> {
+function deriveKey(
+  password: string,
+  salt: Uint8Array,
+  derive: KeyDerivation = deriveScrypt,
+): Promise<Buffer> {
   if (password === '') fail('password could not be empty', 'EMPTY_PASSWORD');
   // Off the caller's thread: 256 MiB and most of a second must not hold it.
-  return deriveScrypt(SCRYPT, Buffer.from(password, 'utf8'), salt);
+  return derive(SCRYPT, Buffer.from(password, 'utf8'), salt);
 }
 
 function aes128ctr(derived: Buffer, iv: Uint8Array, data: Uint8Array, decrypt: boolean): Buffer {
@@ -135,7 +144,7 @@ export async function encryptKey(
   const address = classicAddressFromPrivateKey(k, s);
   const salt = options.salt ?? randomBytes(32);
   const iv = options.iv ?? randomBytes(16);
-  const derived = await deriveKey(password, salt);
+  const derived = await deriveKey(password, salt, options.derive);
   const ciphertext = aes128ctr(derived, iv, k, false);
   return serializeKeyfile({
     version: 1,
@@ -170,7 +179,11 @@ function parseKeyfileText(text: string): unknown {
 }
 
 /** Opens a keyfile (text or parsed record) with its password. */
-export async function decryptKey(keyfile: string | KeyfileRecord, password: string): Promise<DecryptedKey> {
+export async function decryptKey(
+  keyfile: string | KeyfileRecord,
+  password: string,
+  options: DeriveOptions = {},
+): Promise<DecryptedKey> {
   const record = (
     typeof keyfile === 'string' ? parseKeyfileText(keyfile) : keyfile
   ) as Partial<KeyfileRecord>;
@@ -182,7 +195,7 @@ export async function decryptKey(keyfile: string | KeyfileRecord, password: stri
   const salt = hexBytes(crypto?.salt);
   const iv = hexBytes(crypto?.iv);
   const ciphertext = hexBytes(crypto?.ciphertext);
-  const derived = await deriveKey(password, salt ?? Buffer.alloc(0));
+  const derived = await deriveKey(password, salt ?? Buffer.alloc(0), options.derive);
   const wrong = (): never => fail('could not decrypt key with given passphrase', 'WRONG_PASSWORD');
   // A damaged keyfile and a wrong password are indistinguishable to the user, and get the same answer.
   if (!salt || !iv || iv.length !== 16 || !ciphertext || ciphertext.length !== 32) return wrong();

@@ -33,9 +33,12 @@ interface Sodium {
  * libsodium takes scrypt's cost as an operations and a memory limit and picks N, r and p from them: r is
  * always 8, and opslimit 2^23 with memlimit 2^29 give N = 2^18, p = 1 — exactly the keyfile's parameters.
  */
-const SODIUM_LIMITS = { N: 262144, r: 8, p: 1, opslimit: 2 ** 23, memlimit: 2 ** 29 } as const;
+export const SODIUM_LIMITS = { N: 262144, r: 8, p: 1, opslimit: 2 ** 23, memlimit: 2 ** 29 } as const;
 
 export type ScryptEngine = 'libsodium' | 'node:crypto';
+
+/** A key derivation as the keystore takes it: the parameters, the password's bytes and the salt. */
+export type KeyDerivation = (params: ScryptParams, password: Uint8Array, salt: Uint8Array) => Promise<Buffer>;
 
 export interface ScryptDeriver {
   /** The engine that derives a key of these parameters for this input. */
@@ -45,6 +48,15 @@ export interface ScryptDeriver {
 }
 
 const requireHere = createRequire(import.meta.url);
+
+/** Where sodium-native's module is, as this module would load it; null where it is not installed. */
+export function sodiumModulePath(): string | null {
+  try {
+    return requireHere.resolve('sodium-native');
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A deriver over the libsodium that `load` yields; `load` runs on first use, and when it fails (no prebuilt

@@ -24,6 +24,7 @@ import {
 import type { ClassicRecord } from './classicRecords.js';
 import { ClassicShardService, type SendTxCallback } from './classicShards.js';
 import type { EvmCache } from './evmCache.js';
+import type { KeyDerivation } from './scrypt.js';
 import { removeStaleNewFiles, removeStaleTempFiles } from './staleTempFiles.js';
 import { connectEntry, migrateRecord, parseConfigText, type WalletConfig } from './walletConfig.js';
 
@@ -43,6 +44,8 @@ export interface ZuvoClientOptions {
   now?: () => number;
   /** Time limit of the classic shard requests; the wallet keeps the default, tests shorten it. */
   classicTimeoutMs?: number;
+  /** The key derivation of creating and unlocking keyfiles; by default on libuv's pool. */
+  derive?: KeyDerivation;
 }
 
 /** The file's text; null when it is missing, unreadable or not a regular file (a pipe would block the start). */
@@ -103,6 +106,7 @@ export class ZuvoClient {
       accountPath: this.accountPath,
       evmCachePath: this.evmCachePath,
       log: this.log,
+      ...(options.derive ? { derive: options.derive } : {}),
     });
     this.classic = new ClassicShardService({
       clients: this.client,

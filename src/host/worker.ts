@@ -2,6 +2,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Shard0, shard0OptionsFrom, shard0OverridesFrom } from '../api/evm.js';
 import { ZuvoClient } from '../api/zuvoClient.js';
+import { derivationQueue } from './derivationQueue.js';
+import { derivationThread } from './derivationThread.js';
 import type { HostContext } from './hostContext.js';
 import { operations } from './operations.js';
 import type { HostWorkerData } from './protocol.js';
@@ -10,7 +12,8 @@ import { serveOperations } from './serve.js';
 const { home } = workerData as HostWorkerData;
 let context: HostContext | Error;
 try {
-  const client = new ZuvoClient({ home });
+  // Key derivations of this page, one at a time on a thread of their own (off the pool the main process uses).
+  const client = new ZuvoClient({ home, derive: derivationQueue(derivationThread().derive) });
   let shard0: Shard0 | undefined;
   // Built on first use: a configuration whose shard-0 overrides are malformed fails only the shard-0 calls.
   context = {

@@ -7,6 +7,7 @@ import { html, nothing } from 'lit-html';
 import { loadAccounts, saveUi, select } from './accounts.js';
 import { checkCreate, NAME_MAX, newKeyfileName } from './accountCreateRules.js';
 import { core } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { nextNumber } from './labels.js';
 import { closeModal, dialogHead, modal, modalKind } from './overlay.js';
 import { refreshOld, refreshS0 } from './refresh.js';
@@ -141,7 +142,12 @@ async function create(): Promise<void> {
   }
   busy = false;
   if (!answer.ok) {
-    error = answer.code === 'EXISTS' ? T('errExist') : answer.code === 'BAD_KEY' ? T('errKey') : answer.error;
+    error =
+      answer.code === 'EXISTS'
+        ? T('errExist')
+        : answer.code === 'BAD_KEY'
+          ? T('errKey')
+          : keyfileFailureText(answer.error);
     // Closed while the keyfile was being written: the failure still reaches the user.
     if (modalKind() === KIND) show();
     else toast(String(error), 6000);

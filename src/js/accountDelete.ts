@@ -8,6 +8,7 @@ import { accLabel, accountByFile, loadAccounts, saveUi, select } from './account
 import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { fmtWei } from './format.js';
 import { core, invoke, quietly } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { dialogHead, modal, modalKind } from './overlay.js';
 import { state, ui, type Account, type S0Balance, type TokenBalance } from './state.js';
 import { P, T } from './texts.js';
@@ -202,7 +203,11 @@ async function checkPassword(): Promise<void> {
   if (!showing(f)) return;
   if (!unlocked.ok) {
     f.busy = false;
-    f.error = unlocked.wrongPassword ? T('wrongPw') : (unlocked.error ?? T('wrongPw'));
+    f.error = unlocked.wrongPassword
+      ? T('wrongPw')
+      : unlocked.error
+        ? keyfileFailureText(unlocked.error)
+        : T('wrongPw');
     show({ keepFocus: true });
     field.focus();
     return;

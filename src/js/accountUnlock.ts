@@ -1,5 +1,6 @@
 /** Unlocking an account to reveal its shard-0 address: the page host opens the keyfile and keeps the address. */
 import { core } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { refreshS0 } from './refresh.js';
 import { T } from './texts.js';
 import { toast } from './toast.js';
@@ -24,7 +25,7 @@ export async function unlock(file: string, inputId: string): Promise<void> {
     answer = { ok: false, error: err instanceof Error ? err.message : String(err), wrongPassword: false };
   }
   if (!answer.ok) {
-    toast(answer.wrongPassword ? T('wrongPw') : answer.error);
+    toast(answer.wrongPassword ? T('wrongPw') : keyfileFailureText(answer.error));
     return;
   }
   if (field) field.value = '';

@@ -19,6 +19,7 @@ import {
 import { loadRecords } from './classicPage.js';
 import { failureDetails, failureOf, failureText, logFailure, type FailureRecord } from './failureText.js';
 import { core } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { dialogElement, dialogHead, modal, modalKind } from './overlay.js';
 import { stepLine } from './sendSteps.js';
 import { app, state, type Account } from './state.js';
@@ -274,7 +275,7 @@ function showAnswer(d: Draft, answer: SendAnswer, where: string): void {
     d.unsettled = answer.unsettled;
     go(1);
   } else if (answer.wrongPassword) fail(T('wrongPw'));
-  else fail(failureText(failure, answer.error), failure);
+  else fail(failureText(failure, keyfileFailureText(answer.error)), failure);
 }
 
 /** Asks the shard again about the account's unsettled send; the notice goes once it is settled. */

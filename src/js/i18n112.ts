@@ -170,6 +170,8 @@ const CN: Record<string, string> = {
   errNoFeeBal: 'ZUVO 不够支付手续费。',
   errPw: '请输入账户文件密码。',
   wrongPw: '密码错误。',
+  keyBusy: '正在打开另一个账户文件，请稍后再试。',
+  tooManyFiles: '打开的文件太多，现在无法读写账户文件，请稍后再试。',
   sending: '正在签名并广播…',
   waiting: '已发送，正在等待出块…',
   confirmed: '已确认（区块 #{n}）',
@@ -513,6 +515,9 @@ const EN: Record<string, string> = {
   errNoFeeBal: 'Not enough ZUVO to pay the fee.',
   errPw: 'Please enter the keyfile password.',
   wrongPw: 'Wrong password.',
+  keyBusy: 'Another keyfile is being opened. Please try again in a moment.',
+  tooManyFiles:
+    'Too many files are open, so the keyfile cannot be read or written right now. Please try again in a moment.',
   sending: 'Signing and broadcasting…',
   waiting: 'Sent, waiting for a block…',
   confirmed: 'Confirmed (block #{n})',

@@ -1,0 +1,28 @@
+// The texts of keyfile failures that are not the password, as the page shows the page host's answers.
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { DERIVATION_BUSY } from '../../src/host/derivationQueue.js';
+import { I18N112 } from '../../src/js/i18n112.js';
+import { KEYFILE_BUSY, keyfileFailureText } from '../../src/js/keyfileFailure.js';
+import { app } from '../../src/js/state.js';
+
+beforeAll(() => void ((globalThis as { I18N112?: unknown }).I18N112 = I18N112));
+afterEach(() => void (app.config = { lang: 'EN' }));
+
+it('recognises the page host’s own busy refusal', () => {
+  expect(DERIVATION_BUSY.startsWith(KEYFILE_BUSY)).toBe(true);
+});
+
+it.each([
+  ['EN', DERIVATION_BUSY, 'Another keyfile is being opened. Please try again in a moment.'],
+  ['CN', `Error: ${DERIVATION_BUSY}`, '正在打开另一个账户文件，请稍后再试。'],
+  [
+    'EN',
+    "EMFILE: too many open files, open '/home/u/.ZuvoWallet/account/a'",
+    'Too many files are open, so the keyfile cannot be read or written right now. Please try again in a moment.',
+  ],
+  ['CN', 'Error: ENFILE: file table overflow', '打开的文件太多，现在无法读写账户文件，请稍后再试。'],
+  ['CN', 'keystore version mismatch: 2', 'keystore version mismatch: 2'],
+])('%s: %s', (lang, error, text) => {
+  app.config = { lang };
+  expect(keyfileFailureText(error)).toBe(text);
+});
