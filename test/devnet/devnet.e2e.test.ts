@@ -128,6 +128,44 @@ describe('the devnet with its temporary home', () => {
     expect(await classicBalance(client, classic, 3)).toBe(1000 * UNITS_PER_ZUVO);
   });
 
+  it('sends from the outside key on both networks, which the classic node and the explorer list as received', async () => {
+    const [alice] = devnet.accounts;
+    const { outside } = devnet;
+    expect(outside.classic.map((address) => address.slice(0, 4))).toEqual(['1S01', '2S02', '3S03', '4S04']);
+    const native = await outside.send(alice!.evm, '1.25');
+    const token = await outside.send(alice!.evm, '3', 'tAUD');
+    const classic = await outside.send(alice!.classic, '7.5');
+    await expect(outside.send(alice!.classic, '1', 'tUSDT')).rejects.toThrow(/ZUVO only/);
+    await expect(outside.send('0x1234', '1')).rejects.toThrow(/not a shard-0 address/);
+
+    // The classic node mines on its timer; the transfer is then in the list of what the address received.
+    const listed = async () => {
+      const answer = await fetch(devnet.endpoints.classic[0], {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: 1, method: 'zuvo_getTransactionsTo', params: [alice!.classic] }),
+      });
+      return ((await answer.json()) as { result: { hash: string; from: string; amount: number }[] }).result;
+    };
+    await expect
+      .poll(async () => (await listed()).map((tx) => tx.hash), { timeout: 5000 })
+      .toContain(classic);
+    expect((await listed()).find((tx) => tx.hash === classic)).toMatchObject({
+      from: outside.classic[0],
+      amount: 750_000_000,
+    });
+    expect(await classicBalance(client, alice!.classic, 1)).toBe(1007.5 * UNITS_PER_ZUVO);
+
+    const view = (await (await fetch(`${devnet.endpoints.explorer}/api/address/${alice!.evm}`)).json()) as {
+      received: { hash: string; from: string; asset: string; amount: string }[];
+    };
+    expect(view.received.slice(0, 2)).toEqual([
+      { hash: token, block: expect.any(Number), from: outside.shard0, asset: 'tAUD', amount: '3.0' },
+      { hash: native, block: expect.any(Number), from: outside.shard0, asset: 'ZUVO', amount: '1.25' },
+    ]);
+    expect(devnetSummary(devnet, { password: PASSWORD, wallet: true })).toContain(outside.shard0);
+  });
+
   it.each([
     ['hello', /not a 0x address nor a classic address/],
     ['0xabc', /not a shard-0 address/],

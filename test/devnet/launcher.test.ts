@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PASSWORD, parseDevnetArguments } from '../../tools/devnet/arguments.js';
+import { DEFAULT_PASSWORD, parseDevnetArguments, parseSendLine } from '../../tools/devnet/arguments.js';
 import { devnetConfig, type DevnetEndpoints } from '../../tools/devnet/home.js';
 import { Updater } from '../../src/updater/index.js';
 import { DEVNET_UPDATER, hasDisplay, walletFolders } from '../../tools/devnet/wallet.js';
@@ -56,6 +56,24 @@ describe('the command line', () => {
     [['0xabc'], /positional/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseDevnetArguments(argv, '/home/someone')).toThrow(message);
+  });
+});
+
+describe('the terminal line that sends from the outside key', () => {
+  const evm = '0x' + 'ab'.repeat(20);
+  const classic = '1S01' + 'c'.repeat(37) + '1';
+  it.each([
+    [`send ${evm} 2`, { to: evm, amount: '2', asset: 'ZUVO' }],
+    [`  SEND ${evm} 0.5 tUSDT `, { to: evm, amount: '0.5', asset: 'tUSDT' }],
+    [`send ${classic} 12.25`, { to: classic, amount: '12.25', asset: 'ZUVO' }],
+    [evm, null],
+    [`send ${evm}`, null],
+    [`send ${evm} -1`, null],
+    [`send ${evm} 1,5`, null],
+    [`send ${evm} 1 tUSDT extra`, null],
+    [`sender ${evm} 1`, null],
+  ])('reads %j as %j', (line, expected) => {
+    expect(parseSendLine(line)).toEqual(expected);
   });
 });
 
