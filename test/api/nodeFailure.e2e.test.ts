@@ -50,8 +50,10 @@ describe('classifyNodeFailure', () => {
   // A node error answers before anything happened; a connection refused is certain too; the rest may have
   // reached the node, so for a broadcast nobody can tell yet.
   const cases: readonly [FaultMode, NodeFailureKind, NodeFailureKind][] = [
-    ['pass', 'node', 'node'],
+    // First, while no kept-alive connection exists: a request on a kept connection that the node has closed
+    // may have been written before the close was seen, so it leaves the outcome open instead.
     ['refuse', 'unreachable', 'unreachable'],
+    ['pass', 'node', 'node'],
     ['hold', 'timeout', 'unknown'],
     ['cut', 'unreachable', 'unknown'],
     ['half', 'unreachable', 'unknown'],

@@ -9,7 +9,7 @@
 import { getshardnum, isAddress as isClassicAddress } from '../../classic/index.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
 import { errorText } from '../../runtime/json.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 import { HostArgumentError } from './classicArgs.js';
 import { classicBalanceOf, REFRESH_LIMIT_MS } from './classicBalance.js';
 import { requestGate, type Gate } from './requestGate.js';

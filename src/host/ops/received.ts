@@ -14,7 +14,7 @@ import { batchOverProvider, shard0Reader } from '../../api/receivedShard0.js';
 import { EMPTY_CHAIN_STATE, type ChainState, type ReceivedEntry } from '../../api/receivedState.js';
 import { readReceived, receivedPath, writeReceived, type ReceivedChains } from '../../api/receivedStore.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
-import type { HostContext, Operation } from '../operations.js';
+import type { HostContext, Operation } from '../hostContext.js';
 
 /**
  * Shard 0 makes a block about every 13 s: the first look back covers roughly the last 18 hours, read in
