@@ -20,6 +20,8 @@ import { tour } from './screenshotsTour.js';
 // The stand-in node, proxy and miner of the tests play the outside programs, so that the mining page shows a
 // running miner on any machine, GPU or not.
 const STANDINS = join(appRoot(), 'test', 'fixtures', 'miner-bin');
+/** The user whose home the pictures show. */
+const DEMO_USER = 'alice';
 const DEMO_GPU = {
   names: ['NVIDIA GeForce RTX 3060'],
   nvidiaNames: ['NVIDIA GeForce RTX 3060'],
@@ -48,8 +50,12 @@ async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   console.log('Building the wallet…');
   await buildWallet();
-  const devnet = await startDevnet({ password: DEFAULT_PASSWORD, log: (m) => console.log(m) });
+  // The pictures show the wallet's folders: a home laid out as a user's (/home/alice with its Documents and
+  // .config) below a temporary root, not the devnet's own temporary name.
   const scratch = mkdtempSync(join(tmpdir(), 'zuvo-screenshots-'));
+  const home = join(scratch, 'home', DEMO_USER);
+  mkdirSync(home, { recursive: true });
+  const devnet = await startDevnet({ home, password: DEFAULT_PASSWORD, log: (m) => console.log(m) });
   const binDir = join(scratch, 'bin');
   mkdirSync(binDir);
   symlinkSync(join(STANDINS, 'geth.mjs'), join(binDir, 'geth'));
@@ -103,7 +109,9 @@ async function main(): Promise<void> {
     await app?.invoke('miner:stop').catch(() => null);
     await app?.quit().catch(() => {});
     await devnet.stop();
-    rmSync(failed ? dataRoot : scratch, { recursive: true, force: true });
+    // After a failure the picture of the window stays; the chain data and the home go in every case.
+    for (const dir of failed ? [dataRoot, join(scratch, 'home')] : [scratch])
+      rmSync(dir, { recursive: true, force: true });
   }
 }
 

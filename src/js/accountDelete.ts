@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { accLabel, accountByFile, loadAccounts, saveUi, select } from './accounts.js';
 import { fmtUnits, unitsFromText } from './classicAmount.js';
-import { fmtWei } from './format.js';
+import { fmtNum, fmtWei } from './format.js';
 import { core, invoke, quietly } from './host.js';
 import { keyfileFailureText } from './keyfileFailure.js';
 import { dialogHead, modal, modalKind } from './overlay.js';
@@ -63,10 +63,12 @@ function knownLine(f: Flow): string {
   return `${T('s0Short')}${p.colon}${native}${p.bar}${T('classicShort')}${p.colon}${old}`;
 }
 
-function freshS0Text(s0: S0Balance | undefined): string {
+export function freshS0Text(s0: S0Balance | undefined): string {
   const p = P();
   if (!s0 || s0.nativeWei === undefined) return `?${p.open}${T('balUnknown')}${p.close}`;
-  const tokens = (s0.tokens ?? []).filter((t) => positive(t.raw)).map((t) => `${t.balance} ${t.symbol}`);
+  const tokens = (s0.tokens ?? [])
+    .filter((t) => positive(t.raw))
+    .map((t) => `${fmtNum(t.balance, t.decimals)} ${t.symbol}`);
   return [`${fmtWei(s0.nativeWei)} ZUVO`, ...tokens].join(p.comma);
 }
 

@@ -39,9 +39,10 @@ const zuvo = (units: bigint | undefined) => (units === undefined ? '…' : fmtUn
 
 /** The total of the known balances of the accounts that are visible and pass the filter; null when none is. */
 export function oldTotal(): bigint | null {
-  const known = filtered(visible('old'))
-    .map((a) => state.old[a.pubkey])
-    .filter((b): b is bigint => b !== undefined);
+  const shown = filtered(visible('old'));
+  // A shard without accounts holds nothing: its total is 0, not one that never comes.
+  if (shown.length === 0) return 0n;
+  const known = shown.map((a) => state.old[a.pubkey]).filter((b): b is bigint => b !== undefined);
   return known.length ? known.reduce((sum, b) => sum + b, 0n) : null;
 }
 

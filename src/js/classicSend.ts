@@ -23,6 +23,7 @@ import { keyfileFailureText } from './keyfileFailure.js';
 import { dialogElement, dialogHead, modal, modalKind } from './overlay.js';
 import { stepLine } from './sendSteps.js';
 import { app, state, type Account } from './state.js';
+import { reviewRow } from './reviewRows.js';
 import { P, T } from './texts.js';
 
 /** A send of the account that may still land (units as decimal text). */
@@ -185,16 +186,13 @@ function stepAmount(d: Draft): TemplateResult {
 
 function stepReview(d: Draft): TemplateResult {
   const amount = checkAmount(d.amount, null, null);
-  return html`${fromBox(d)} ${toBox(d)}
-    <div class="send-line">
-      <span class="muted">${T('amount')}</span>
-      <span class="num send-strong">${amount.ok ? fmtUnits(amount.units, 8) : d.amount} ZUVO</span>
-    </div>
-    <div class="send-line">
-      <span class="muted">${T('fee')}</span
-      ><span class="num" data-fee .textContent=${live(feeText(d))}></span>
-    </div>
-    <p class="send-note">⚠ ${T('reviewNote')}</p>
+  return html`<dl class="review">
+      ${reviewRow(T('from'), html`${accLabel(d.account)} <span class="mono">${d.account.pubkey}</span>`)}
+      ${reviewRow(T('to'), html`<span class="mono">${d.to}</span>`)}
+      ${reviewRow(T('amount'), `${amount.ok ? fmtUnits(amount.units, 8) : d.amount} ZUVO`)}
+      ${reviewRow(T('fee'), html`<span data-fee .textContent=${live(feeText(d))}></span>`)}
+    </dl>
+    <p class="warn-note">⚠ ${T('reviewNote')}</p>
     <label class="field">
       <span class="field-label">${T('password')}</span>
       <input

@@ -22,7 +22,7 @@ function netStatus(net: 'new' | 'old'): { dot: DotState; tip: string } {
   const dot = dotOf(net === 'new' ? state.net.s0Ok : state.net.oldOk);
   if (dot === 'down') return { dot, tip: T('netDown') };
   if (dot === 'ok' && net === 'new') return { dot, tip: T('netBlock', { n: state.net.s0Block ?? '?' }) };
-  return { dot, tip: dot === 'ok' ? '✓' : '…' };
+  return { dot, tip: T(dot === 'ok' ? 'netUp' : 'netChecking') };
 }
 
 const dot = (state: DotState) =>
@@ -31,6 +31,17 @@ const dot = (state: DotState) =>
 function netName(): string {
   if (ui.net === 'new') return T('netNew');
   return ui.shard ? T('netOld', { n: ui.shard }) : T('netOldAll');
+}
+
+/**
+ * The address in two equal halves that never break inside: whole on one line where it fits, else one half a
+ * line, never cut at an arbitrary place.
+ */
+function addressHalves(address: string): Content {
+  const half = Math.ceil(address.length / 2);
+  return html`<span class="addr-half">${address.slice(0, half)}</span><wbr /><span class="addr-half"
+      >${address.slice(half)}</span
+    >`;
 }
 
 function switcher(): Content {
@@ -58,7 +69,7 @@ function switcher(): Content {
         <span class="acc-label">${label} ▾</span>
         ${
           account.evm
-            ? html`<span class="acc-addr mono">${account.evm}</span>`
+            ? html`<span class="acc-addr mono">${addressHalves(account.evm)}</span>`
             : html`<span class="acc-addr muted">🔒 ${T('locked')}</span>`
         }
       </span>

@@ -131,7 +131,13 @@ function classicBox(): TemplateResult {
   const known = visible('old')
     .map((a) => state.old[a.pubkey])
     .filter((b): b is bigint => b !== undefined);
-  const total = known.length === 0 ? '…' : fmtUnits(known.reduce((sum, b) => sum + b, 0n));
+  // No account on the classic network holds nothing: 0, not a total that never comes.
+  const total =
+    visible('old').length === 0
+      ? fmtUnits(0n)
+      : known.length === 0
+        ? '…'
+        : fmtUnits(known.reduce((sum, b) => sum + b, 0n));
   return html`<section class="card classic-box">
     <span class="muted">${T('oldTotal')}</span>
     <span class="amount">${total} ZUVO</span>
@@ -139,12 +145,19 @@ function classicBox(): TemplateResult {
   </section>`;
 }
 
+/** Every shard-0 account is hidden: where to show them, the page's name a link to it. */
+function hiddenOnHome(n: number): TemplateResult {
+  const [before, after] = T('hiddenHintHome', { n }).split('{t}');
+  const link = html`<a href="#" class="link" data-act="tab" data-val="new">${T('tabNew')}</a>`;
+  return html`<p class="muted">${before}${after === undefined ? nothing : html`${link}${after}`}</p>`;
+}
+
 export function pageHome(): TemplateResult {
   if (state.accountsLoaded && state.accounts.length === 0) return welcome();
   const account = selected();
   const body =
     account === null
-      ? html`<p class="muted">${T('hiddenHint', { n: ui.hidden.new.length })}</p>`
+      ? hiddenOnHome(ui.hidden.new.length)
       : account.evm
         ? balanceBody(account)
         : unlockCard(account);

@@ -43,6 +43,7 @@ import {
 } from './sendState.js';
 import { stepLine } from './sendSteps.js';
 import { state } from './state.js';
+import { reviewRow } from './reviewRows.js';
 import { P, T } from './texts.js';
 import { toast } from './toast.js';
 
@@ -269,7 +270,7 @@ function step2(s: SendState): TemplateResult {
     </div>
     <div class="field">
       <div class="field-label split">
-        <label for="send-amount">${T('amount')} (${s.asset})</label>
+        <label for="send-amount">${T('amount')}${P().open}${s.asset}${P().close}</label>
         <span class="muted">${T('available', { v: asset ? balanceOf(asset) : '…' })}</span>
       </div>
       <div class="input-row">
@@ -341,13 +342,6 @@ async function next2(): Promise<void> {
   if (problem) return update(withError(send, T(problem)));
   send = toReview(send, amount.text);
   showStep();
-}
-
-function reviewRow(label: string, value: TemplateResult | string): TemplateResult {
-  return html`<div class="review-row">
-    <dt>${label}</dt>
-    <dd>${value}</dd>
-  </div>`;
 }
 
 function step3(s: SendState): TemplateResult {

@@ -26,6 +26,7 @@ export const settingsContext: SettingsContext = {
     return Array.isArray(config?.connect) ? config.connect.map(String) : [];
   },
   version: () => app.version,
+  platform: () => app.platform,
 };
 
 registerScreen({ settingsModal: () => openSettings(settingsContext) });

@@ -30,4 +30,6 @@ export interface SettingsContext {
   endpoints(): Promise<string[]>;
   /** The version label of the shell. */
   version(): string;
+  /** "win32", "darwin", "linux" … */
+  platform(): string;
 }

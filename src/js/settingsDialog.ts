@@ -15,6 +15,12 @@ interface KeyfilePaths {
   backupRoot?: string;
 }
 
+/** The backup folder below Documents, written with the platform's separator. */
+export function backupHintPath(ctx: SettingsContext): string {
+  const sep = ctx.platform() === 'win32' ? '\\' : '/';
+  return [ctx.lang() === 'CN' ? '文档' : 'Documents', 'ZuvoWallet', '备份'].join(sep);
+}
+
 /** The dialog's content; `paths` is the answer of `keyfile:paths`. */
 export function settingsContent(
   ctx: SettingsContext,
@@ -56,7 +62,7 @@ export function settingsContent(
       </section>
       <section class="dlg-section">
         <h3 class="section-title">${t('backupExport')}</h3>
-        <p class="muted small">${t('backupHint')}</p>
+        <p class="muted small">${t('backupHint', { p: backupHintPath(ctx) })}</p>
         <div class="btn-row settings-row">
           <button type="button" class="btn" data-act="backupPick">${t('backupKeyfile')}</button>
           <button type="button" class="btn" data-act="openBackups">${t('openBackups')}</button>

@@ -6,10 +6,10 @@ import { dateLocale, fill, lookup, P, stText, T } from '../../src/js/texts.js';
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the text table', () => {
-  it('has the same keys in the same order in both languages, 322 of them, none empty', () => {
+  it('has the same keys in the same order in both languages, 325 of them, none empty', () => {
     const cn = Object.keys(I18N112.CN);
     const en = Object.keys(I18N112.EN);
-    expect(en).toHaveLength(322);
+    expect(en).toHaveLength(325);
     expect(cn).toEqual(en);
     for (const key of en) {
       expect(I18N112.EN[key], key).not.toBe('');
@@ -29,7 +29,7 @@ describe('the text table', () => {
       appName: 'ZUVO Wallet',
       netOldAll: 'Classic accounts',
       hiddenHint:
-        '{n} hidden account(s). Turn on "Show hidden accounts" at the top right to see them and click "Unhide" to restore.',
+        '{n} hidden account(s). Turn on "Show hidden accounts" at the top of this page to see them and click "Unhide" to restore.',
       pwRule: 'Must contain letter,number and special char,length 8-15',
       errKey: 'Privatekey should be 64 alphanumeric characters after 0x',
       otherRigelYes: '仍然启动 / Start anyway',
