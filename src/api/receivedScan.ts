@@ -42,8 +42,8 @@ export interface ScanSettings {
   readonly blocksPerScan: number;
   /** How many block marks are kept to find a fork. */
   readonly recentKept: number;
-  /** How many entries are kept per account, the newest. */
-  readonly entriesKept: number;
+  /** How many entries are kept, the newest: per account, and in all. */
+  readonly entriesKept: { readonly perAccount: number; readonly inAll: number };
 }
 
 export interface ScanOutcome {

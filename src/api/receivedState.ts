@@ -74,21 +74,27 @@ function newestFirst(a: ReceivedEntry, b: ReceivedEntry): number {
   return b.block - a.block || b.index - a.index || (a.hash < b.hash ? -1 : a.hash > b.hash ? 1 : 0);
 }
 
-/** The entries with the new ones added once, newest first, at most `kept` per receiving account. */
+/**
+ * The entries with the new ones added once, newest first: at most `kept.perAccount` per receiving account and
+ * `kept.inAll` in all, so that the file stays small however many accounts the wallet holds.
+ */
 export function withEntries(
   entries: readonly ReceivedEntry[],
   added: readonly ReceivedEntry[],
-  kept: number,
+  kept: { readonly perAccount: number; readonly inAll: number },
 ): ReceivedEntry[] {
   const byKey = new Map(entries.map((entry) => [entryKey(entry), entry]));
   for (const entry of added) byKey.set(entryKey(entry), entry);
   const perAccount = new Map<string, number>();
-  return [...byKey.values()].sort(newestFirst).filter((entry) => {
-    const account = entry.to.toLowerCase();
-    const count = (perAccount.get(account) ?? 0) + 1;
-    perAccount.set(account, count);
-    return count <= kept;
-  });
+  return [...byKey.values()]
+    .sort(newestFirst)
+    .filter((entry) => {
+      const account = entry.to.toLowerCase();
+      const count = (perAccount.get(account) ?? 0) + 1;
+      perAccount.set(account, count);
+      return count <= kept.perAccount;
+    })
+    .slice(0, kept.inAll);
 }
 
 /** The marks of the blocks read, added to the earlier ones; the newest `kept`, oldest first. */

@@ -87,7 +87,12 @@ class MemoryChain implements ChainReader {
   }
 }
 
-const SETTINGS: ScanSettings = { lookBack: 100, blocksPerScan: 1000, recentKept: 8, entriesKept: 50 };
+const SETTINGS: ScanSettings = {
+  lookBack: 100,
+  blocksPerScan: 1000,
+  recentKept: 8,
+  entriesKept: { perAccount: 50, inAll: 100 },
+};
 const A = '0xAaAa';
 const B = '0xBbBb';
 const a = A.toLowerCase();
@@ -257,11 +262,18 @@ describe('reorganisations', () => {
 });
 
 describe('stored entries', () => {
-  it('keep the newest per account, so one busy account does not push out the others', async () => {
+  it.each([
+    [
+      'per account, so one busy account does not push out the others',
+      { perAccount: 3, inAll: 10 },
+      ['a9', 'a8', 'a7', 'b1'],
+    ],
+    ['in all', { perAccount: 10, inAll: 2 }, ['a9', 'a8']],
+  ])('keep the newest %s', async (_, entriesKept, expected) => {
     const chain = new MemoryChain(10);
     for (let i = 1; i < 10; i++) chain.blocks[i]!.transfers.push(pay(A, `a${i}`));
     chain.blocks[1]!.transfers.push(pay(B, 'b1'));
-    const scan = await scanReceived(EMPTY_CHAIN_STATE, [a, b], chain, { ...SETTINGS, entriesKept: 3 });
-    expect(hashesOf(scan.state)).toEqual(['a9', 'a8', 'a7', 'b1']);
+    const scan = await scanReceived(EMPTY_CHAIN_STATE, [a, b], chain, { ...SETTINGS, entriesKept });
+    expect(hashesOf(scan.state)).toEqual(expected);
   });
 });

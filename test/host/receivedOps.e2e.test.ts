@@ -1,10 +1,11 @@
 // The page host's scans for received transfers against the devnet's real nodes (Anvil with the test tokens, our
 // classic shard nodes) and the real files of its home, with a counting HTTP forwarder in front of each node:
 // what the first scan lists, what a refresh costs when nothing is new, news once, a restart, a reorganisation.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import { parseEther } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shard0, shard0OverridesFrom } from '../../src/api/evm.js';
@@ -163,6 +164,25 @@ describe('received transfers through the page host', () => {
       const stored = readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8');
       expect(stored).not.toContain(lost.hash);
     });
+  });
+
+  it('tells nothing while the file cannot be written, and tells it once the write succeeds', async () => {
+    const [alice] = devnet.accounts;
+    const context = newContext();
+    const path = join(devnet.walletDir, 's0rx.json');
+    const before = await scan(context, 'receivedShard0');
+    // A folder where the atomic write puts its temporary file: the file reads as before, its write fails.
+    const temporary = `${path}.${process.pid}.${threadId}.tmp`;
+    mkdirSync(join(temporary, 'blocker'), { recursive: true });
+    const hash = await devnet.outside.send(alice!.evm, '0.25');
+    const failing = await scan(context, 'receivedShard0', before.revision);
+    expect(failing.fresh).toEqual([]);
+    expect(failing.failed).toEqual([expect.stringMatching(/^write failed: /)]);
+    expect(failing.entries).toBeUndefined();
+    rmSync(temporary, { recursive: true });
+    const written = await scan(context, 'receivedShard0', before.revision);
+    expect(written.fresh.map((e) => e.hash)).toEqual([hash]);
+    expect((written.entries ?? []).filter((e) => e.hash === hash)).toHaveLength(1);
   });
 
   describe('on the classic shards', () => {

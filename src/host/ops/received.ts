@@ -6,6 +6,7 @@
  * @module
  */
 import { createHash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { shortText } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
 import { classicReader } from '../../api/receivedClassic.js';
@@ -24,13 +25,13 @@ export const SHARD0_SCAN: ScanSettings = {
   lookBack: 5000,
   blocksPerScan: 5000,
   recentKept: 64,
-  entriesKept: 500,
+  entriesKept: { perAccount: 500, inAll: 5000 },
 };
 export const CLASSIC_SCAN: ScanSettings = {
   lookBack: 1000,
   blocksPerScan: 1000,
   recentKept: 16,
-  entriesKept: 500,
+  entriesKept: { perAccount: 500, inAll: 5000 },
 };
 
 export const SHARD0_CHAIN = '0';
@@ -61,13 +62,46 @@ interface ChainJob {
   settings: ScanSettings;
 }
 
+interface Stored {
+  readonly chains: ReceivedChains;
+  readonly revision: string;
+  /** What the file's stat said when it held these chains. */
+  readonly stamp: string;
+}
+
+/** The file as last read or written, per path: an idle refresh neither parses nor hashes it again. */
+const storedFiles = new Map<string, Stored>();
+
+async function stampOf(path: string): Promise<string> {
+  try {
+    const info = await stat(path);
+    return `${info.mtimeMs}:${info.size}:${info.ino}`;
+  } catch {
+    return 'absent';
+  }
+}
+
+function remember(path: string, chains: ReceivedChains, stamp: string): Stored {
+  const revision = createHash('sha256').update(JSON.stringify(chains)).digest('base64url');
+  const stored = { chains, revision, stamp };
+  storedFiles.set(path, stored);
+  return stored;
+}
+
+/** The chains of the file; read again only when the file changed since this host last read or wrote it. */
+async function loadStored(path: string): Promise<Stored> {
+  const stamp = await stampOf(path);
+  const known = storedFiles.get(path);
+  if (known !== undefined && known.stamp === stamp) return known;
+  return remember(path, await readReceived(path), stamp);
+}
+
 function answerFor(
-  chains: ReceivedChains,
+  { chains, revision }: Stored,
   known: unknown,
   fresh: ReceivedEntry[],
   failed: string[],
 ): ReceivedAnswer {
-  const revision = createHash('sha256').update(JSON.stringify(chains)).digest('base64url');
   if (revision === known) return { revision, fresh, failed };
   const entries: ReceivedEntry[] = [];
   const since: Record<string, ReceivedSince> = {};
@@ -82,10 +116,10 @@ function answerFor(
 
 /** Scans every chain of the file, stores what changed (cursor and entries in one write) and answers. */
 async function scanAll(path: string, jobs: readonly ChainJob[], known: unknown): Promise<ReceivedAnswer> {
-  const stored = await readReceived(path);
+  const stored = await loadStored(path);
   const outcomes = await Promise.all(
     jobs.map(async (job) => {
-      const previous: ChainState = stored[job.chain] ?? EMPTY_CHAIN_STATE;
+      const previous: ChainState = stored.chains[job.chain] ?? EMPTY_CHAIN_STATE;
       try {
         const outcome = await scanReceived(previous, job.accounts, job.reader, job.settings);
         return { job, outcome, failure: null };
@@ -95,7 +129,7 @@ async function scanAll(path: string, jobs: readonly ChainJob[], known: unknown):
     }),
   );
   const failed: string[] = [];
-  const chains: Record<string, ChainState> = { ...stored };
+  const chains: Record<string, ChainState> = { ...stored.chains };
   let fresh: ReceivedEntry[] = [];
   let changed = false;
   for (const result of outcomes) {
@@ -115,10 +149,11 @@ async function scanAll(path: string, jobs: readonly ChainJob[], known: unknown):
     await writeReceived(path, chains);
   } catch (failure) {
     // Nothing is told: the cursors stay where the file has them, so the next scan finds the same transfers.
+    storedFiles.delete(path);
     console.error(`${path} write failed`, shortText(failure));
     return answerFor(stored, known, [], [...failed, `write failed: ${shortText(failure)}`]);
   }
-  return answerFor(chains, known, fresh, failed);
+  return answerFor(remember(path, chains, await stampOf(path)), known, fresh, failed);
 }
 
 async function listed(client: ZuvoClient) {
