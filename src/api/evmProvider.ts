@@ -1,6 +1,7 @@
 /**
  * The JSON-RPC connection of the shard-0 client: a fixed network that is never asked of the node, one call
- * per HTTP request, no answer cache, and node errors whose short text is the node's own message.
+ * per HTTP request over the pool of keep-alive connections, no answer cache, and node errors whose short text
+ * is the node's own message.
  * @module
  */
 import {
@@ -12,6 +13,7 @@ import {
   type JsonRpcError,
   type JsonRpcPayload,
 } from 'ethers';
+import { pooledGetUrl } from './evmTransport.js';
 
 export interface ProviderSettings {
   readonly rpc: string;
@@ -52,6 +54,7 @@ export function createShard0Provider(settings: ProviderSettings): JsonRpcProvide
   const network = new Network('zuvo-shard0', settings.chainId);
   const connection = new FetchRequest(settings.rpc);
   connection.timeout = settings.requestTimeoutMs;
+  connection.getUrlFunc = pooledGetUrl;
   return new Shard0Provider(connection, network, {
     staticNetwork: network,
     batchMaxCount: 1,

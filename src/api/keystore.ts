@@ -61,6 +61,14 @@ export interface EncryptOptions extends DeriveOptions {
 
 export type PrivateKeyInput = string | Uint8Array;
 
+/**
+ * True for the failure of a keyfile that did not open with the password given (a wrong one, or none): not for
+ * a keyfile that could not be read, nor for a refusal to derive at all.
+ */
+export function isWrongPassword(err: unknown): boolean {
+  return err instanceof KeystoreError && (err.code === 'WRONG_PASSWORD' || err.code === 'EMPTY_PASSWORD');
+}
+
 function fail(message: string, code: KeystoreErrorCode): never {
   throw new KeystoreError(message, code);
 }

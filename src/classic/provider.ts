@@ -6,13 +6,7 @@ import { isAddress, isStrictAddress } from './address.js';
 import { COMMANDS, getNamespace, isCommand, type CommandName } from './commands.js';
 import { ZuvoClassicError } from './errors.js';
 import { parseJsonExact } from './exactJson.js';
-import {
-  ANSWER_LIMIT_BYTES,
-  postJson,
-  type FetchFn,
-  type PostOutcome,
-  type PostRequest,
-} from './httpPost.js';
+import { ANSWER_LIMIT_BYTES, postJson, type PostFn, type PostOutcome, type PostRequest } from './httpPost.js';
 import { clipText, inputText } from './inputText.js';
 import { stringifyJson } from './json.js';
 import { Wallet } from './keys.js';
@@ -33,7 +27,7 @@ export interface HeaderEntry {
 
 /** The ports of a provider; the defaults are the real network, clock and console. */
 export interface ProviderOptions {
-  fetch?: FetchFn;
+  post?: PostFn;
   postSync?: (request: PostRequest) => PostOutcome;
   now?: () => number;
   log?: (message: string) => void;
@@ -103,7 +97,7 @@ export function filterTransactions(block: unknown, address: string, flag: number
 class ZuvoWebProviderBase {
   readonly wallet = new Wallet();
   readonly util = valueUtils;
-  private readonly fetchFn: FetchFn;
+  private readonly post: PostFn;
   private readonly postSync: (request: PostRequest) => PostOutcome;
   private readonly now: () => number;
   private readonly log: (message: string) => void;
@@ -117,7 +111,7 @@ class ZuvoWebProviderBase {
     readonly timeout: number = DEFAULT_TIMEOUT_MS,
     options: ProviderOptions = {},
   ) {
-    this.fetchFn = options.fetch ?? fetch;
+    this.post = options.post ?? postJson;
     this.postSync = options.postSync ?? postJsonSync;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((message) => console.error(message));
@@ -214,7 +208,7 @@ class ZuvoWebProviderBase {
   }
 
   private async request(command: string, params: unknown[]): Promise<unknown> {
-    const outcome = await postJson(this.buildRequest(command, params), this.fetchFn);
+    const outcome = await this.post(this.buildRequest(command, params));
     if (outcome.kind === 'timeout') {
       throw new ZuvoClassicError(
         `CONNECTION TIMEOUT: timeout of ${this.timeout} ms achieved`,

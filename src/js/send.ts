@@ -10,6 +10,7 @@ import type { Asset } from './assets.js';
 import { accountAssets } from './assetsView.js';
 import { fmtNum, fmtWei } from './format.js';
 import { core } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { failureDetails, failureOf, failureText, logFailure } from './failureText.js';
 import { dialogElement, dialogHead, modal } from './overlay.js';
 import { loadActivity, s0, unsettledOf, type ActivityRecord } from './s0Data.js';
@@ -424,7 +425,7 @@ async function confirm(): Promise<void> {
   if (!answer.ok && answer.stage === 'send') logFailure('shard-0 send', failure, answer.error);
   if (!shown(mine)) return;
   // Once the keyfile opened, the password has done its work.
-  if (input && (answer.ok || answer.stage !== 'password')) input.value = '';
+  if (input && (answer.ok || (answer.stage !== 'password' && answer.stage !== 'keyfile'))) input.value = '';
   if (answer.ok) {
     send = sent(send!, answer.hash);
     return showStep();
@@ -434,6 +435,7 @@ async function confirm(): Promise<void> {
     return showStep();
   }
   if (answer.stage === 'password') return update(withError(send!, T('wrongPw')));
+  if (answer.stage === 'keyfile') return update(withError(send!, keyfileFailureText(answer.error)));
   if (answer.stage === 'unsettled') {
     await loadActivity();
     if (shown(mine)) update(withError(send!, T('unsettledNote')));

@@ -13,7 +13,7 @@ export type SendAnswer =
   | { ok: true; hash: string }
   | {
       ok: false;
-      stage: 'password' | 'unsettled' | 'record' | 'send';
+      stage: 'password' | 'keyfile' | 'unsettled' | 'record' | 'send';
       error: string;
       failure?: FailureRecord;
       /** The recorded send whose outcome is not known yet (failure kind "unknown"), or the unsettled one. */

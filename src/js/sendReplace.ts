@@ -7,6 +7,7 @@ import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { failureDetails, failureOf, failureText, logFailure, type FailureRecord } from './failureText.js';
 import { fmtNum, fmtWei } from './format.js';
 import { core } from './host.js';
+import { keyfileFailureText } from './keyfileFailure.js';
 import { dialogElement, dialogHead, modal } from './overlay.js';
 import { loadActivity, type ActivityRecord } from './s0Data.js';
 import { followReceipt, rejected, type SendAnswer } from './sendAgain.js';
@@ -176,7 +177,7 @@ async function confirm(): Promise<void> {
   const recorded = answer.hash;
   if (recorded !== undefined) void followReceipt(recorded);
   if (!shown(mine)) return;
-  if (input && (answer.ok || answer.stage !== 'password')) input.value = '';
+  if (input && (answer.ok || (answer.stage !== 'password' && answer.stage !== 'keyfile'))) input.value = '';
   const after = { ...current!, busy: false };
   if (answer.ok) {
     toast(T('replaceSent'), 5000);
@@ -188,6 +189,7 @@ async function confirm(): Promise<void> {
   if (failure?.kind === 'unknown' && answer.hash !== undefined)
     return update({ ...after, unknown: answer.hash, failure });
   if (answer.stage === 'password') return update({ ...after, error: T('wrongPw') });
+  if (answer.stage === 'keyfile') return update({ ...after, error: keyfileFailureText(answer.error) });
   if (answer.stage === 'record') return update({ ...after, error: T('sendNotRecorded') });
   update({ ...after, error: failureText(failure, answer.error), failure });
 }

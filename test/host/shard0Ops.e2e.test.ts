@@ -80,7 +80,9 @@ describe('shard-0 host operations against Anvil', () => {
   ])('refuses %s before anything is unlocked or sent', async (_case, change, error) => {
     const request = { filename: KEYFILE, password: PASSWORD, to: bob, amount: '1', asset: 'ZUVO', ...change };
     const answer = call(context, 'shard0Send', request);
-    if (error === 'invalid keyfile name') await expect(answer).resolves.toMatchObject({ stage: 'password' });
+    // Not a password the keyfile refused: the answer names the keyfile, and the page shows the failure itself.
+    if (error === 'invalid keyfile name')
+      await expect(answer).resolves.toMatchObject({ stage: 'keyfile', error: 'invalid keyfile name' });
     else await expect(answer).rejects.toThrow(error);
   });
 

@@ -7,6 +7,7 @@
  */
 import { getAddress } from 'ethers';
 import { Shard0, Shard0Error, shortText, type SignedTx } from '../../api/evm.js';
+import { isWrongPassword } from '../../api/keystore.js';
 import { classifyNodeFailure, type NodeFailure } from '../../api/nodeFailure.js';
 import type { HostContext } from '../hostContext.js';
 import {
@@ -28,7 +29,7 @@ export type SendAnswer =
    */
   | {
       ok: false;
-      stage: 'password' | 'unsettled' | 'record' | 'send';
+      stage: 'password' | 'keyfile' | 'unsettled' | 'record' | 'send';
       error: string;
       failure?: NodeFailure;
       hash?: string;
@@ -59,7 +60,9 @@ export async function withKey<T>(
   try {
     privateKey = await context.client.decKeyFile(filename, password);
   } catch (failure) {
-    return { ok: false, stage: 'password', error: shortText(failure) };
+    // Only a password the keyfile refused is a wrong password; a keyfile that could not be read (no file
+    // handle left, say) or a derivation refused as busy says what it is.
+    return { ok: false, stage: isWrongPassword(failure) ? 'password' : 'keyfile', error: shortText(failure) };
   }
   try {
     return await use(privateKey);
