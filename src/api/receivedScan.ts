@@ -134,17 +134,19 @@ export async function scanReceived(
   }
   let state: ChainState = { ...previous, cursors };
   const cursorOf = (account: string): AccountCursor => state.cursors[account]!;
-  const removed = new Set<string>();
   let forkedAt: number | null = null;
   const goBackToFork = async (): Promise<void> => {
     const fork = await findFork(state, chain, tip);
-    const back = rollBack(state, fork);
-    state = back.state;
-    for (const key of back.removed) removed.add(key);
+    state = rollBack(state, fork);
     forkedAt = forkedAt === null ? fork.block : Math.min(forkedAt, fork.block);
     changed = true;
   };
 
+  // A node behind the blocks already read (one of several behind a load balancer, say) whose newest block is
+  // one the scan read too has simply not caught up: nothing changes until it has.
+  const behind = accounts.some((account) => cursorOf(account).block > tip.number);
+  if (behind && previous.recent.some((mark) => mark.block === tip.number && mark.hash === tip.hash))
+    return { state: previous, fresh: [], changed: false, forkedAt: null, tip };
   if (accounts.some((account) => !agreesWithTip(cursorOf(account), tip))) await goBackToFork();
 
   const added: ReceivedEntry[] = [];
@@ -172,8 +174,8 @@ export async function scanReceived(
       const cursor = cursorOf(account);
       if (entry.block <= cursor.block || entry.block < cursor.since) continue;
       added.push(entry);
-      if ((cursor.lookBackTo === null || entry.block > cursor.lookBackTo) && !removed.has(entryKey(entry)))
-        fresh.push(entry);
+      const news = cursor.lookBackTo === null || entry.block > cursor.lookBackTo;
+      if (news && !state.dropped.includes(entryKey(entry))) fresh.push(entry);
     }
     const last = byNumber.get(to)!;
     const moved: Record<string, AccountCursor> = { ...state.cursors };
@@ -191,6 +193,7 @@ export async function scanReceived(
       cursors: moved,
       recent: withRecent(state.recent, read.heads, settings.recentKept),
       entries: withEntries(state.entries, added, settings.entriesKept),
+      dropped: state.dropped,
     };
     changed = true;
     break;

@@ -60,9 +60,22 @@ export interface ChainState {
   readonly recent: readonly BlockMark[];
   /** Newest first. */
   readonly entries: readonly ReceivedEntry[];
+  /**
+   * Keys of the last entries whose blocks a reorganisation took away: a transfer that the chain includes again
+   * later is listed again, but is no news.
+   */
+  readonly dropped: readonly string[];
 }
 
-export const EMPTY_CHAIN_STATE: ChainState = Object.freeze({ cursors: {}, recent: [], entries: [] });
+export const EMPTY_CHAIN_STATE: ChainState = Object.freeze({
+  cursors: {},
+  recent: [],
+  entries: [],
+  dropped: [],
+});
+
+/** How many keys of dropped entries are kept, the last ones. */
+export const DROPPED_KEPT = 200;
 
 /** One transfer is one entry, whichever scan found it. */
 export function entryKey(entry: ReceivedEntry): string {
@@ -108,29 +121,26 @@ export function withRecent(
   return [...byBlock.values()].sort((a, b) => a.block - b.block).slice(-kept);
 }
 
-export interface RolledBack {
-  readonly state: ChainState;
-  /** Keys of the entries whose blocks left the chain. */
-  readonly removed: ReadonlySet<string>;
-}
-
 /**
  * The state as it was when `fork` was the newest block: later cursors move back to it, later entries and
- * marks go. A fork without a hash (deeper than the marks reach) leaves the cursors without one.
+ * marks go (the entries' keys join `dropped`). A fork without a hash (deeper than the marks reach) leaves the
+ * cursors without one.
  */
-export function rollBack(state: ChainState, fork: { block: number; hash: string | null }): RolledBack {
+export function rollBack(state: ChainState, fork: { block: number; hash: string | null }): ChainState {
   const cursors: Record<string, AccountCursor> = {};
   for (const [account, cursor] of Object.entries(state.cursors)) {
     cursors[account] = cursor.block > fork.block ? { ...cursor, block: fork.block, hash: fork.hash } : cursor;
   }
-  const removed = new Set<string>();
+  const removed: string[] = [];
   const entries = state.entries.filter((entry) => {
     if (entry.block <= fork.block) return true;
-    removed.add(entryKey(entry));
+    removed.push(entryKey(entry));
     return false;
   });
   return {
-    state: { cursors, recent: state.recent.filter((mark) => mark.block <= fork.block), entries },
-    removed,
+    cursors,
+    recent: state.recent.filter((mark) => mark.block <= fork.block),
+    entries,
+    dropped: [...state.dropped.filter((key) => !removed.includes(key)), ...removed].slice(-DROPPED_KEPT),
   };
 }

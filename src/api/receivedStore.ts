@@ -71,6 +71,7 @@ function chainStateOf(value: unknown): ChainState {
     cursors,
     recent: list(value.recent).map(markOf).filter(present),
     entries: list(value.entries).map(entryOf).filter(present),
+    dropped: list(value.dropped).filter(isText),
   };
 }
 

@@ -228,6 +228,35 @@ describe('reorganisations', () => {
     expect(scan.fresh).toEqual([]);
   });
 
+  it('tell a transfer that a later block includes again, after its block was taken away, as no news', async () => {
+    const { chain, state } = await scanned(30, {});
+    chain.grow(1, [pay(A, 'wobbly')]);
+    const seen = await scanReceived(state, [a], chain, SETTINGS);
+    expect(seen.fresh.map((entry) => entry.hash)).toEqual(['wobbly']);
+    chain.cut(30);
+    chain.grow(2);
+    const gone = await scanReceived(seen.state, [a], chain, SETTINGS);
+    expect(hashesOf(gone.state)).toEqual([]);
+    chain.grow(1, [pay(A, 'wobbly')]);
+    const back = await scanReceived(gone.state, [a], chain, SETTINGS);
+    expect(hashesOf(back.state)).toEqual(['wobbly']);
+    expect(back.fresh).toEqual([]);
+  });
+
+  it('wait for a node that is behind the blocks already read, without going back', async () => {
+    const { chain, state } = await scanned(30, { 29: [pay(A, 'recent')] });
+    const lagging: ChainReader = {
+      accountKey: (address) => chain.accountKey(address),
+      head: async () => chain.blocks[27]!,
+      hashes: (numbers) => chain.hashes(numbers),
+      read: (from, to, accounts) => chain.read(from, to, accounts),
+    };
+    chain.calls = [];
+    const scan = await scanReceived(state, [a], lagging, SETTINGS);
+    expect(scan).toMatchObject({ changed: false, forkedAt: null, state });
+    expect(chain.calls).toEqual([]);
+  });
+
   it('past the kept marks, go back to before the oldest mark and read from there', async () => {
     const { chain, state } = await scanned(30, { 25: [pay(A, 'deep')], 5: [pay(A, 'old')] });
     chain.cut(15);

@@ -37,6 +37,7 @@ const state: ChainState = {
     { block: 20, hash: '0xh20' },
   ],
   entries: [entry],
+  dropped: ['0xdd:-1:0xaa'],
 };
 
 describe('the received-transfer files', () => {
@@ -65,6 +66,7 @@ describe('the received-transfer files', () => {
             },
             recent: [{ block: 3, hash: '0x3' }, { block: 'x' }, null],
             entries: [entry, noHash, { ...entry, block: 1.5 }, 'text'],
+            dropped: ['kept', 7, ''],
           },
           '2': 'not a state',
         },
@@ -75,8 +77,9 @@ describe('the received-transfer files', () => {
         cursors: { good: state.cursors['0x' + 'a'.repeat(40)] },
         recent: [{ block: 3, hash: '0x3' }],
         entries: [entry],
+        dropped: ['kept'],
       },
-      '2': { cursors: {}, recent: [], entries: [] },
+      '2': { cursors: {}, recent: [], entries: [], dropped: [] },
     });
   });
 

@@ -165,6 +165,8 @@ async function shard0Jobs(context: HostContext): Promise<ChainJob[]> {
   const accounts = (await listed(context.client))
     .map((account) => cachedEvmAddress(cache, account.filename, account.pubkey).toLowerCase())
     .filter((address) => address !== '');
+  // No shard-0 address is known yet (no keyfile was ever opened): nothing to ask the node.
+  if (accounts.length === 0) return [];
   const shard0 = context.shard0();
   const reader = shard0Reader({ batch: batchOverProvider(shard0.provider), tokens: shard0.config.tokens });
   return [{ chain: SHARD0_CHAIN, accounts: [...new Set(accounts)], reader, settings: SHARD0_SCAN }];
