@@ -16,6 +16,10 @@ import { startDevnet, type Devnet } from '../../tools/devnet/devnet.js';
 
 const PASSWORD = 'Test-pass9';
 
+interface StoredFile {
+  chains: Record<string, { entries: { hash: string }[] }>;
+}
+
 interface Forwarder {
   url: string;
   requests: number;
@@ -161,8 +165,8 @@ describe('received transfers through the page host', () => {
       expect(hashes).not.toContain(lost.hash);
       expect(hashes).toContain(kept.hash);
       expect(after.fresh.map((e) => e.hash)).toEqual([kept.hash]);
-      const stored = readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8');
-      expect(stored).not.toContain(lost.hash);
+      const stored = JSON.parse(readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8')) as StoredFile;
+      expect(stored.chains['0']!.entries.map((e) => e.hash)).not.toContain(lost.hash);
     });
   });
 

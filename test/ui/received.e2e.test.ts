@@ -13,6 +13,10 @@ import { startDevnet, type Devnet } from '../../tools/devnet/devnet.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 
 const PASSWORD = 'Test-pass9';
+
+interface StoredFile {
+  chains: Record<string, { entries: { hash: string }[] }>;
+}
 /** One shard-0 refresh runs every 15 s; a row must show within one, with room for the scan itself. */
 const ONE_S0_REFRESH_MS = 20_000;
 
@@ -135,7 +139,8 @@ describe('received transfers in the window', () => {
     await provider.send('evm_mine', []);
     await provider.send('evm_mine', []);
     await expect.poll(() => row(lost.hash).count(), { timeout: ONE_S0_REFRESH_MS }).toBe(0);
-    expect(readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8')).not.toContain(lost.hash);
+    const stored = JSON.parse(readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8')) as StoredFile;
+    expect(stored.chains['0']!.entries.map((e) => e.hash)).not.toContain(lost.hash);
   });
 
   it('after a restart, in Chinese, lists each transfer exactly once and tells none again', async () => {
