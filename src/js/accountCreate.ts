@@ -157,13 +157,13 @@ async function create(): Promise<void> {
   if (priv) priv.value = '';
   if (name) ui.names[filename] = name;
   else ui.accNo[filename] = number;
-  await saveUi();
+  const labelSaved = await saveUi('label');
   // Listed before it is selected: a draw that does not know it yet would fall back to another account.
   await loadAccounts();
   select(filename);
   if (modalKind() === KIND) await closeModal();
   else await render();
-  toast(T('createOk'));
+  toast(labelSaved ? T('createOk') : T('labelNotSaved'), labelSaved ? undefined : 8000);
   void refreshS0();
   void refreshOld();
 }

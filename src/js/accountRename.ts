@@ -50,9 +50,10 @@ async function rename(file: string): Promise<void> {
   });
   ui.names = next.names;
   ui.accNo = next.accNo;
-  await saveUi();
+  const saved = await saveUi('label');
   await closeModal();
-  toast(T('renameOk'));
+  // A name that could not be written was told by the save; the window shows it until it closes.
+  if (saved) toast(T('renameOk'));
 }
 
 export function renameModal(file: string): void {

@@ -7,6 +7,7 @@ import { core } from './host.js';
 import { isHidden, labelOf, listedOn, onShard, pickSelected, reconcile, visibleOn } from './labels.js';
 import { local, state, ui, type Account, type Net } from './state.js';
 import { T } from './texts.js';
+import { toast } from './toast.js';
 
 let uiWritable = true;
 
@@ -15,12 +16,24 @@ export function holdUiWrites(): void {
   uiWritable = false;
 }
 
-/** Writes `ui112.json` whole; a failed write is logged and the in-memory settings stay authoritative. */
-export function saveUi(): Promise<void> {
-  if (!uiWritable) return Promise.resolve();
+/** What a write of the interface settings stores, for the user's text when it fails. */
+export type SavedKind = 'setting' | 'label';
+
+const NOT_SAVED_MS = 8000;
+
+/**
+ * Writes `ui112.json` whole. A failed write (a full or read-only disk) is logged and told to the user, in a
+ * toast naming what was not saved; the in-memory settings stay authoritative. True when written.
+ */
+export function saveUi(kind: SavedKind = 'setting'): Promise<boolean> {
+  if (!uiWritable) return Promise.resolve(true);
   return core('uiWrite', ui).then(
-    () => undefined,
-    (err: unknown) => console.warn('ui112.json write failed:', err instanceof Error ? err.message : err),
+    () => true,
+    (err: unknown) => {
+      console.warn('ui112.json write failed:', err instanceof Error ? err.message : err);
+      toast(T(kind === 'label' ? 'labelNotSaved' : 'settingNotSaved'), NOT_SAVED_MS);
+      return false;
+    },
   );
 }
 

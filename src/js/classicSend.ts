@@ -36,7 +36,14 @@ interface Unsettled {
 
 type SendAnswer =
   | { ok: true; hash: string }
-  | { ok: false; error: string; wrongPassword?: boolean; hash?: string; unsettled?: Unsettled };
+  | {
+      ok: false;
+      error: string;
+      wrongPassword?: boolean;
+      hash?: string;
+      unsettled?: Unsettled;
+      notRecorded?: true;
+    };
 
 interface Draft {
   account: Account;
@@ -273,6 +280,7 @@ function showAnswer(d: Draft, answer: SendAnswer, where: string): void {
     d.unsettled = answer.unsettled;
     go(1);
   } else if (answer.wrongPassword) fail(T('wrongPw'));
+  else if (answer.notRecorded) fail(T('sendNotRecorded'));
   else fail(failureText(failure, keyfileFailureText(answer.error)), failure);
 }
 

@@ -3,6 +3,8 @@ import { core, invoke } from './host.js';
 import { clearModal, modalKind } from './overlay.js';
 import { hooks } from './screens.js';
 import { app } from './state.js';
+import { T } from './texts.js';
+import { toast } from './toast.js';
 import { render } from './view.js';
 
 function rebuildMenu(): void {
@@ -14,8 +16,9 @@ export async function setLang(choice: unknown): Promise<void> {
   const lang = choice === 'CN' ? 'CN' : 'EN';
   app.config.lang = lang;
   app.config.langChosen112 = true;
+  let written = false;
   try {
-    await core('configLang', lang, true);
+    written = (await core<{ written: boolean }>('configLang', lang, true)).written;
   } catch (err) {
     console.warn('language write failed:', err instanceof Error ? err.message : err);
   }
@@ -24,6 +27,8 @@ export async function setLang(choice: unknown): Promise<void> {
   clearModal();
   await render();
   if (settingsOpen) await hooks.settingsModal();
+  // The page speaks the new language until it closes; the user learns that the choice was not kept.
+  if (!written) toast(T('settingNotSaved'), 8000);
 }
 
 /** True when the page's language or the date formatter's locale is Chinese. */

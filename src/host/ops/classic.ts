@@ -39,6 +39,8 @@ export type ClassicSendAnswer =
       failure?: NodeFailure;
       hash?: string;
       unsettled?: UnsettledSend;
+      /** The record could not be written (a full or read-only disk), so nothing was sent. */
+      notRecorded?: true;
     };
 
 /** A record as the page shows it; `dropped` marks a failed one that the chain never took. */
@@ -156,6 +158,7 @@ export async function classicSend(
   const failure = nodeFailureOf(error);
   if (failure) answer.failure = failure;
   if (error instanceof ClassicSendError && error.code === 'OUTCOME_UNKNOWN') answer.hash = hash;
+  if (error instanceof ClassicSendError && error.code === 'RECORD_FAILED') answer.notRecorded = true;
   if (error instanceof ClassicSendError && error.code === 'UNSETTLED') {
     const unsettled = await client.classic.settler.unsettledOf(entry.pubkey);
     if (unsettled) answer.unsettled = unsettledSend(unsettled);
