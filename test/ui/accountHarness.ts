@@ -72,7 +72,11 @@ export async function startWallet(options: {
     accountDir,
     shard1,
     shard2,
-    keyfiles: () => readdirSync(accountDir).sort(),
+    // A keyfile being written stands under a hidden temporary name until it is whole.
+    keyfiles: () =>
+      readdirSync(accountDir)
+        .filter((name) => !name.startsWith('.'))
+        .sort(),
     close: async () => {
       await app.quit();
       await Promise.all([shard1.close(), shard2.close(), (anvil as AnvilNode).stop()]);

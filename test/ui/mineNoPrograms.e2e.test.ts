@@ -38,7 +38,7 @@ describe("a build without the miner's programs", () => {
       "This build of the wallet does not include the miner's programs (missing geth, zuvo-stratum, " +
       'zuvo-shard0-genesis.json), so neither the node nor the miner can run here. The full package with them ' +
       'is on the download page:';
-    await expect.poll(() => notice(page).textContent()).toBe(`${text} ${DOWNLOAD}`);
+    await expect.poll(() => notice(page).innerText()).toBe(`${text} ${DOWNLOAD}`);
     expect(await page.getByRole('button', { name: 'Run node only', exact: true }).isDisabled()).toBe(true);
     expect(await page.locator('#mineStatus').textContent()).toBe('Not running');
     expect(await page.locator('#mineNode').textContent()).toBe('Not running');
@@ -64,7 +64,7 @@ describe("a build without the miner's programs", () => {
       '也不能挖矿。包含这些程序的完整安装包在下载页面：';
     await expect.poll(() => page.locator('#toast').textContent()).toBe(`${text}\n${DOWNLOAD}`);
     await page.getByRole('button', { name: '挖矿', exact: true }).click();
-    await expect.poll(() => notice(page).textContent()).toBe(`${text} ${DOWNLOAD}`);
+    await expect.poll(() => notice(page).innerText()).toBe(`${text} ${DOWNLOAD}`);
     expect(await page.getByRole('button', { name: '▶ 开始挖矿' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: '只运行节点（不挖矿）' }).isDisabled()).toBe(true);
     expect(await logPanel(page, '高级', '显示日志')).toBe(`${text}\n${DOWNLOAD}`);
