@@ -8,12 +8,11 @@ import { failureDetails, failureOf, failureText, logFailure, type FailureRecord 
 import { fmtNum, fmtWei } from './format.js';
 import { core } from './host.js';
 import { keyfileFailureText } from './keyfileFailure.js';
-import { dialogElement, dialogHead, modal } from './overlay.js';
+import { closeModal, dialogElement, dialogHead, modal } from './overlay.js';
 import { loadActivity, type ActivityRecord } from './s0Data.js';
 import { followReceipt, rejected, type SendAnswer } from './sendAgain.js';
 import { T } from './texts.js';
 import { toast } from './toast.js';
-import { render } from './view.js';
 
 export type ReplaceKind = 'speedUp' | 'cancel';
 
@@ -182,7 +181,7 @@ async function confirm(): Promise<void> {
   if (answer.ok) {
     toast(T('replaceSent'), 5000);
     current = null;
-    return render();
+    return closeModal();
   }
   const failure = failureOf(answer);
   if (answer.stage === 'send') logFailure('shard-0 replacement', failure, answer.error);
