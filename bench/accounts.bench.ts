@@ -17,9 +17,9 @@ interface Load {
   readyMs: number;
   boot: { afterLoad: number; fromStart: number };
   refreshMs: { s0: number[]; old: number[] };
-  memory: { mainRss: number; mainHeap: number; hostHeap: number; browserPss: number };
+  memory: { mainRss: number; mainHeap: number; hostHeap: number; pageHeap: number; browserPss: number };
   openFilesPeak: number;
-  redraw: { median: number; max: number };
+  redraw: { median: number; max: number; draw: number };
   s0Cards: number;
   switcher: { median: number; max: number };
   switcherRows: number;
@@ -44,12 +44,13 @@ export async function run(): Promise<void> {
         console.log(`${size} accounts (goals at 5,000 in brackets):`);
         console.log(
           `  main process RSS ${mb(r.memory.mainRss)} (≤ 400 MB; heap ${mb(r.memory.mainHeap)}), page host heap` +
-            ` ${mb(r.memory.hostHeap)} (≤ 150 MB), browser PSS ${mb(r.memory.browserPss)} (≤ 350 MB),` +
+            ` ${mb(r.memory.hostHeap)} (≤ 150 MB), page heap ${mb(r.memory.pageHeap)}, browser PSS` +
+            ` ${mb(r.memory.browserPss)} (≤ 350 MB),` +
             ` open files peak ${r.openFilesPeak} (≤ 300)`,
         );
         console.log(
           `  full redraw of the shard-0 accounts tab: median ${ms(r.redraw.median)}, max ${ms(r.redraw.max)}` +
-            ` (≤ 50 ms), ${r.s0Cards} cards drawn`,
+            ` (≤ 50 ms; the draw alone ${ms(r.redraw.draw)}), ${r.s0Cards} cards drawn`,
         );
         console.log(
           `  account switcher opens: median ${ms(r.switcher.median)}, max ${ms(r.switcher.max)} (≤ 50 ms),` +
@@ -79,7 +80,7 @@ export async function run(): Promise<void> {
       console.log(`${IDLE_ACCOUNTS} accounts, idle 5 s after the first refreshes:`);
       console.log(
         `  main process RSS ${mb(r.memory.mainRss)} (≤ 160 MB; heap ${mb(r.memory.mainHeap)}), page host heap` +
-          ` ${mb(r.memory.hostHeap)}`,
+          ` ${mb(r.memory.hostHeap)}, page heap ${mb(r.memory.pageHeap)}`,
       );
       for (const p of [...r.processes].sort((a, b) => b.pss - a.pss))
         console.log(`  ${p.name}: PSS ${mb(p.pss)}, RSS ${mb(p.rss)}`);

@@ -12,6 +12,17 @@ const node = {
   sourcemap: true,
   packages: 'external',
 };
+// The page host carries its libraries inside its bundle: a worker starts for every page load, and one file loads
+// in a fraction of the time of ethers' few hundred modules. Only the native addon stays outside; `require` is
+// there for the CommonJS parts the bundle holds.
+const host = {
+  ...node,
+  packages: undefined,
+  external: ['sodium-native'],
+  banner: {
+    js: "import { createRequire as createBundleRequire } from 'node:module'; const require = createBundleRequire(import.meta.url);",
+  },
+};
 const page = {
   platform: 'browser',
   format: 'iife',
@@ -23,7 +34,7 @@ const page = {
 };
 const entries = [
   { entryPoints: ['main.ts'], outfile: 'dist/main.js', ...node },
-  { entryPoints: ['src/host/worker.ts'], outfile: 'dist/host.js', ...node },
+  { entryPoints: ['src/host/worker.ts'], outfile: 'dist/host.js', ...host },
   { entryPoints: ['src/js/qrcodeGlobal.ts'], outfile: 'dist/qrcode.js', ...page },
   { entryPoints: ['src/js/i18n112.ts'], outfile: 'dist/i18n112.js', ...page },
   { entryPoints: ['src/js/app112.ts'], outfile: 'dist/page.js', ...page },

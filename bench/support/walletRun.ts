@@ -24,7 +24,8 @@ let openFilesPeak = 0;
 const countOpenFiles = () => {
   openFilesPeak = Math.max(openFilesPeak, readdirSync('/proc/self/fd').length);
 };
-const sampler = setInterval(countOpenFiles, 10);
+// Only where the peak is reported: the sampling itself makes garbage that would show in the idle figures.
+const sampler = plan.scenario === 'load' ? setInterval(countOpenFiles, 10) : undefined;
 
 const entries = (page: Page, name: string) =>
   page.evaluate((n) => performance.getEntriesByName(n).map((e) => e.duration), name);
@@ -47,12 +48,24 @@ async function refreshBoth(page: Page, round: number): Promise<void> {
 
 async function memory(page: Page): Promise<Record<string, number>> {
   gc();
-  const host = (await page.evaluate(`zuvo.core('hostMemory')`)) as { heapUsed: number };
+  // The page's garbage collected too (over the DevTools protocol): the figures are what each part keeps.
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const pageHeap = (await session.send('Runtime.getHeapUsage')).usedSize;
+  await session.detach();
+  const host = (await page.evaluate(`zuvo.core('hostMemory')`)) as { heapUsed: number; heapTotal: number };
+  const rollup = readFileSync('/proc/self/smaps_rollup', 'utf8');
+  const field = (name: string) =>
+    1024 * Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
   const tree = processTree(process.pid);
   return {
     mainRss: process.memoryUsage().rss,
     mainHeap: process.memoryUsage().heapUsed,
+    mainHeapTotal: process.memoryUsage().heapTotal,
+    mainAnonymous: field('Anonymous'),
     hostHeap: host.heapUsed,
+    hostHeapTotal: host.heapTotal,
+    pageHeap,
     browserPss: tree.reduce((sum, p) => sum + p.pss, 0),
   };
 }
@@ -141,7 +154,8 @@ if (plan.scenario === 'load') {
     await waitForCount(page, 'zuvo:render', before + r + 1);
   }
   const renders = (await entries(page, 'zuvo:render')).slice(before);
-  result.redraw = { median: median(renders), max: Math.max(...renders) };
+  const draws = (await entries(page, 'zuvo:draw')).slice(-renders.length);
+  result.redraw = { median: median(renders), max: Math.max(...renders), draw: median(draws) };
   result.s0Cards = await page.locator('#main .acct-card').count();
 
   const opens: number[] = [];

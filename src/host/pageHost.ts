@@ -20,10 +20,16 @@ export function defaultWorkerScript(): WorkerScript {
   return { url: new URL('./host.js', import.meta.url), typescript: false };
 }
 
+/**
+ * The host's young generation stays small: left to itself it grows to tens of MiB during a refresh round of many
+ * accounts and keeps them for the rest of the page's life, while a few MiB hold what a round leaves behind.
+ */
+const HOST_LIMITS = { maxYoungGenerationSizeMb: 8 };
+
 function startWorker(script: WorkerScript, data: HostWorkerData): Worker {
-  if (!script.typescript) return new Worker(script.url, { workerData: data });
+  if (!script.typescript) return new Worker(script.url, { workerData: data, resourceLimits: HOST_LIMITS });
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(script.url.href)}); });`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return new Worker(boot, { eval: true, workerData: data, resourceLimits: HOST_LIMITS });
 }
 
 export class PageHost {

@@ -7,6 +7,7 @@ import { derivationThread } from './derivationThread.js';
 import type { HostContext } from './hostContext.js';
 import { operations } from './operations.js';
 import type { HostWorkerData } from './protocol.js';
+import { warmAccountList } from './ops/shell.js';
 import { serveOperations } from './serve.js';
 
 const { home } = workerData as HostWorkerData;
@@ -28,3 +29,5 @@ serveOperations(parentPort!, operations, () => {
   if (context instanceof Error) throw context;
   return context;
 });
+// The first screen needs the account list: it is built while the window opens, before the page asks for it.
+if (!(context instanceof Error)) warmAccountList(context);

@@ -54,12 +54,15 @@ let received: { revision: string; list: Account[] } | null = null;
 /** The account list from the page host; null when it cannot be read. */
 export async function fetchAccounts(): Promise<Account[] | null> {
   try {
-    const answer = await core<{ revision: string; accounts?: Account[] } | null>(
+    const answer = await core<{ revision: string; accountsJson?: string } | null>(
       'accountListSince',
       received?.revision ?? '',
     );
     if (!answer) return null;
-    if (Array.isArray(answer.accounts)) received = { revision: answer.revision, list: answer.accounts };
+    if (typeof answer.accountsJson === 'string') {
+      const list: unknown = JSON.parse(answer.accountsJson);
+      if (Array.isArray(list)) received = { revision: answer.revision, list: list as Account[] };
+    }
     return received?.revision === answer.revision ? received.list : null;
   } catch (err) {
     console.warn('account list failed:', err instanceof Error ? err.message : err);

@@ -104,9 +104,11 @@ describe('the shell host operations', () => {
   it('sends the account list again only when it is not the revision the caller holds', async () => {
     const { h, ctx } = context();
     addKeyfile(h, 'one.1700000000000', 1);
-    type Answer = { revision: string; accounts?: { filename: string; evm: string }[] };
+    type Answer = { revision: string; accountsJson?: string };
+    const accountsOf = (answer: Answer) =>
+      JSON.parse(answer.accountsJson ?? 'null') as { filename: string }[];
     const first = (await call(ctx, 'accountListSince', '')) as Answer;
-    expect(first.accounts?.map((a) => a.filename)).toEqual(['one.1700000000000']);
+    expect(accountsOf(first).map((a) => a.filename)).toEqual(['one.1700000000000']);
     expect(await call(ctx, 'accountListSince', first.revision)).toEqual({ revision: first.revision });
 
     const changes: [string, () => void][] = [
@@ -120,7 +122,7 @@ describe('the shell host operations', () => {
       change();
       const answer = (await call(ctx, 'accountListSince', known)) as Answer;
       expect(answer.revision, what).not.toBe(known);
-      expect(answer.accounts, what).toEqual(await call(ctx, 'accountList'));
+      expect(accountsOf(answer), what).toEqual(await call(ctx, 'accountList'));
       known = answer.revision;
     }
   });

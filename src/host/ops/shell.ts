@@ -29,8 +29,11 @@ export interface ShellAccount {
 export interface AccountListAnswer {
   /** Names the list's content: the same list always has the same revision. */
   revision: string;
-  /** Left out when the caller already holds this revision. */
-  accounts?: ShellAccount[];
+  /**
+   * The list of {@link ShellAccount} records as JSON text; left out when the caller already holds this revision.
+   * One text crosses to the page far faster than thousands of records, each of which the bridge walks apart.
+   */
+  accountsJson?: string;
 }
 
 export interface LangAnswer {
@@ -63,8 +66,8 @@ async function accountList(context: HostContext): Promise<ShellAccount[] | null>
 
 interface KeptList {
   guard: ListingGuard;
-  /** The guard's state when the list was built, and the list with its revision. */
-  built?: { state: string; revision: string; accounts: ShellAccount[] };
+  /** The guard's state when the list was built, and the list (as JSON text) with its revision. */
+  built?: { state: string; revision: string; accountsJson: string };
 }
 const kept = new WeakMap<HostContext['client'], KeptList>();
 
@@ -89,12 +92,18 @@ async function accountListSince(context: HostContext, known: unknown): Promise<A
   if (!built) {
     const accounts = await accountList(context);
     if (accounts === null) return null;
-    const revision = createHash('sha256').update(JSON.stringify(accounts)).digest('base64url');
-    built = { state: state ?? '', revision, accounts };
+    const accountsJson = JSON.stringify(accounts);
+    const revision = createHash('sha256').update(accountsJson).digest('base64url');
+    built = { state: state ?? '', revision, accountsJson };
     entry.built = state === null ? undefined : built;
   }
-  const { revision, accounts } = built;
-  return revision === known ? { revision } : { revision, accounts };
+  const { revision, accountsJson } = built;
+  return revision === known ? { revision } : { revision, accountsJson };
+}
+
+/** Builds the account list ahead of the page's first call, so that the first answer is the list kept. */
+export function warmAccountList(context: HostContext): void {
+  setImmediate(() => void accountListSince(context, '').catch(() => undefined));
 }
 
 /** The stored interface settings as they are; a missing or unreadable file (or one that is no record) is {}. */
