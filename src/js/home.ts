@@ -11,7 +11,7 @@ import { assetsHtml } from './assetsView.js';
 import { fmtUnits } from './classicAmount.js';
 import { fmtWei } from './format.js';
 import { loadActivity, loadS0Config, s0Pending } from './s0Data.js';
-import { scanReceived } from './received.js';
+import { refreshReceived } from './received.js';
 import { pageNew } from './s0Page.js';
 import { registerScreen } from './screens.js';
 import { state, ui, type Account } from './state.js';
@@ -174,7 +174,7 @@ registerScreen({
   pageHome,
   pageNew,
   s0Pending,
-  s0Received: async () => void (await scanReceived('new')),
+  s0Received: async () => void (await refreshReceived('new')),
 });
 void loadS0Config();
 void loadActivity();

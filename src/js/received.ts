@@ -8,7 +8,7 @@ import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { fmtNum } from './format.js';
 import { core } from './host.js';
 import { toast } from './toast.js';
-import { P, T } from './texts.js';
+import { T } from './texts.js';
 
 export interface ReceivedEntry {
   to: string;
@@ -111,7 +111,7 @@ function tell(net: ReceivedNet, fresh: readonly ReceivedEntry[]): void {
  * Scans the network for received transfers; the kept entries follow the stored ones. Answers whether they
  * changed. A failed scan keeps what the page holds; the next refresh tries again.
  */
-export async function scanReceived(net: ReceivedNet): Promise<boolean> {
+export async function refreshReceived(net: ReceivedNet): Promise<boolean> {
   let answer: ReceivedAnswer;
   try {
     answer = await core<ReceivedAnswer>(OPERATION[net], kept[net].revision);
@@ -119,7 +119,7 @@ export async function scanReceived(net: ReceivedNet): Promise<boolean> {
     console.warn('received transfers scan failed:', err instanceof Error ? err.message : err);
     return false;
   }
-  if (answer.failed.length > 0) console.warn(`received transfers${P().colon}${answer.failed.join('; ')}`);
+  if (answer.failed.length > 0) console.warn(`received transfers: ${answer.failed.join('; ')}`);
   if (answer.fresh.length > 0) tell(net, answer.fresh);
   if (answer.entries === undefined) return false;
   kept[net] = { revision: answer.revision, entries: answer.entries, since: answer.since ?? {} };

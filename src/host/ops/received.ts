@@ -18,8 +18,9 @@ import type { ZuvoClient } from '../../api/zuvoClient.js';
 import type { HostContext, Operation } from '../hostContext.js';
 
 /**
- * Shard 0 makes a block about every 13 s: the first look back covers roughly the last 18 hours, read in
- * batches. A classic block costs a request of its own, so the classic look back is shorter.
+ * The first look back of an account reads the last 5,000 shard-0 blocks, in batches of 100 (about 50
+ * requests). A classic block costs a request of its own, so the classic look back is 1,000 blocks. A longer way
+ * to the newest block (a wallet closed for long) goes on at the next refreshes, as many blocks each time.
  */
 export const SHARD0_SCAN: ScanSettings = {
   lookBack: 5000,
