@@ -67,12 +67,11 @@ export async function run(): Promise<void> {
     const owners = Array.from({ length: ACCOUNTS }, () => new Wallet(hexlify(randomBytes(32))).address);
     for (const owner of owners) await devnet.fund(owner, { native: '1', tokens: { tUSDT: '1', tAUD: '1' } });
 
-    // What the page's refresh asks: chain facts and every account's balances at once, then the pending records.
+    // What the page's refresh asks: chain facts and the accounts' balances in a batch, then the pending records.
     const refresh = () =>
-      Promise.all([
-        host.call('chainInfo', []),
-        ...owners.map((owner) => host.call('shard0Balances', [owner])),
-      ]).then(() => host.call('s0txCheckPending', []));
+      Promise.all([host.call('chainInfo', []), host.call('shard0BalancesOf', [owners])]).then(() =>
+        host.call('s0txCheckPending', []),
+      );
     await refresh();
     const samples: number[] = [];
     relay.counts.clear();

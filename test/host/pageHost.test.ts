@@ -131,11 +131,8 @@ describe('the wallet-core operations of the page host', () => {
       expect(await host.call('accounts', [])).toEqual([
         { pubkey: client.getAddressFromPriKey('0x' + '42'.repeat(32), 3), filename: 'alice', shard: 3 },
       ]);
-      const balances = (await host.call('shard0Balances', ['0x' + '11'.repeat(20)])) as Record<
-        string,
-        unknown
-      >;
-      expect(balances).toMatchObject({ nativeWei: '2000000000000000001', tokens: [] });
+      const balances = (await host.call('shard0BalancesOf', [['0x' + '11'.repeat(20)]])) as unknown[];
+      expect(balances).toEqual([{ ok: true, nativeWei: '2000000000000000001', tokens: [] }]);
     } finally {
       server.close();
     }

@@ -18,9 +18,9 @@ import {
   classicCheckPending,
   classicEstimateGas,
   classicRecords,
-  classicRefresh,
   classicSend,
 } from '../../src/host/ops/classic.js';
+import { classicBalances } from '../../src/host/ops/balanceBatches.js';
 import { startAnvil, type AnvilNode } from '../../tools/devnet/shard0/anvil.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
 import { refusedUrl, startScriptedServer, type ScriptedServer } from '../classic/helpers/scriptedServer.js';
@@ -57,6 +57,14 @@ function contextFor(connect: string[], shard0 = ''): HostContext {
   let s0: Shard0 | undefined;
   return { client, shard0: () => (s0 ??= new Shard0({ rpc: shard0, chainId: 5680, tokens: [] })) };
 }
+
+/** A refresh round of every listed account, as the page asks it. */
+const refreshAll = async (context: HostContext, limitMs?: number) =>
+  classicBalances(
+    context.client,
+    ((await context.client.accountListPromise()) || []).map((a) => a.pubkey),
+    limitMs,
+  );
 
 const create = (context: HostContext, filename: string, shard: number, privateKey?: string) =>
   accountCreate(context.client, {
@@ -161,8 +169,8 @@ describe('creating, unlocking and sending from keyfiles', () => {
     );
   });
 
-  it('refreshes every account at once, estimates gas, sends once per call and lists the saved record', async () => {
-    const before = await classicRefresh(context.client);
+  it('refreshes every account, estimates gas, sends once per call and lists the saved record', async () => {
+    const before = await refreshAll(context);
     expect(before.answered).toBe(true);
     expect(before.balances[FUNDED]).toBe('1000000000');
     expect(before.balances[zuvoAddressFromPriv(FUNDED_KEY, 3)]).toBe('0');
@@ -191,7 +199,7 @@ describe('creating, unlocking and sending from keyfiles', () => {
     const sent = await classicSend(context.client, account, PASSWORD, RECEIVER, '2.5', 21000);
     expect(sent).toEqual({ ok: true, hash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
     await shard1.mine();
-    const after = await classicRefresh(context.client);
+    const after = await refreshAll(context);
     expect(after.balances[FUNDED]).toBe(String(1000000000 - 250000000 - 21000));
     expect(await classicRecords(context.client)).toEqual([
       expect.objectContaining({ fa: FUNDED, ta: RECEIVER, m: 250000000, u: 2, s: sent.ok && sent.hash }),
@@ -264,7 +272,7 @@ describe('balances that do not come', () => {
       await create(context, 'slow.1700000000000', 1);
       await create(context, 'big.1700000000001', 2, '0x' + '7c'.repeat(32));
       await create(context, 'down.1700000000002', 3);
-      const refresh = await classicRefresh(context.client, 300);
+      const refresh = await refreshAll(context, 300);
       expect(refresh).toEqual({ balances: { [bigOwner]: BIG }, answered: true });
       const fresh = await accountFreshBalances(context, 'slow.1700000000000', 300);
       expect(fresh).toMatchObject({ classic: null, s0: null });
@@ -283,7 +291,7 @@ describe('balances that do not come', () => {
 
   it('without accounts there is nothing to ask', async () => {
     const context = contextFor([hang.url, hang.url, hang.url, hang.url]);
-    expect(await classicRefresh(context.client, 300)).toEqual({ balances: {}, answered: null });
+    expect(await refreshAll(context, 300)).toEqual({ balances: {}, answered: false });
   });
 });
 
@@ -370,7 +378,9 @@ describe('through the page host worker', () => {
     await create(context, 'w.1700000000000', 1, FUNDED_KEY);
     const host = new PageHost(defaultWorkerScript(), { home: context.client.home });
     try {
-      const refresh = (await host.call('classicRefresh', [])) as { balances: Record<string, string> };
+      const refresh = (await host.call('classicBalances', [[FUNDED]])) as {
+        balances: Record<string, string>;
+      };
       expect(typeof refresh.balances[FUNDED]).toBe('string');
       expect(await host.call('classicRecords', [])).toEqual([]);
       await expect(host.call('accountUnlock', ['w.1700000000000', 42])).rejects.toThrow('invalid password');

@@ -11,14 +11,7 @@ import type { ZuvoClient } from '../../api/zuvoClient.js';
 import { isAddress, ZuvoClassicError } from '../../classic/index.js';
 import type { HostContext, Operation } from '../hostContext.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
-import { classicBalanceOf, REFRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
-
-export interface ClassicRefresh {
-  /** Classic address → balance in units of 10^-8 ZUVO (decimal text), for the accounts that answered. */
-  balances: Record<string, string>;
-  /** Whether any shard answered; null when there is no account to ask. */
-  answered: boolean | null;
-}
+import { REFRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
 
 /** A send of the account that may still land: a new send waits for it, a retry sends its own bytes. */
 export interface UnsettledSend {
@@ -52,22 +45,6 @@ const MAX_GAS_LIMIT = 100000000;
 const AMOUNT = /^\d{1,30}(?:\.\d{1,8})?$/;
 const WRONG_PASSWORD = /decrypt|passphrase/i;
 const HASH_FORM = /^0x[0-9a-f]{64}$/;
-
-/** Every listed account's balance at once, each from its own shard within its own limit. */
-export async function classicRefresh(
-  client: ZuvoClient,
-  limitMs = REFRESH_LIMIT_MS,
-): Promise<ClassicRefresh> {
-  const listed = (await client.accountListPromise()) || [];
-  if (listed.length === 0) return { balances: {}, answered: null };
-  const answers = await Promise.all(listed.map((account) => classicBalanceOf(client, account, limitMs)));
-  const balances: Record<string, string> = {};
-  listed.forEach((account, i) => {
-    const units = answers[i];
-    if (units != null) balances[account.pubkey] = units;
-  });
-  return { balances, answered: answers.some((units) => units != null) };
-}
 
 /** The gas a plain transfer needs, or null when the shard failed or did not answer in time. */
 export function classicEstimateGas(
@@ -214,7 +191,6 @@ export async function classicRecords(client: ZuvoClient): Promise<ShownRecord[]>
 }
 
 export const classicOperations: Record<string, Operation> = {
-  classicRefresh: (context: HostContext) => classicRefresh(context.client),
   classicEstimateGas: (context: HostContext, from, to) => classicEstimateGas(context.client, from, to),
   classicSend: (context: HostContext, account, password, to, amount, gasLimit) =>
     classicSend(context.client, account, password, to, amount, gasLimit),

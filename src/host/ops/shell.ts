@@ -185,8 +185,6 @@ export const shellOperations: Record<string, Operation> = {
   configLang,
   /** Chain ID and block height of shard 0. */
   chainInfo: (context) => context.shard0().chainInfo(),
-  /** ZUVO and token balances of a shard-0 address (amounts in smallest units as decimal texts). */
-  shard0Balances: (context, address) => context.shard0().balances(String(address)),
   explorerUrl,
   /**
    * The page host's own heap in bytes, for DevTools and the benchmarks. A process started with --expose-gc (the
