@@ -25,13 +25,17 @@ export const LANGUAGES: readonly { code: 'EN' | 'CN'; label: string }[] = [
   { code: 'CN', label: '中文' },
 ];
 
-/** `version` is the application version (not the display version). */
+/**
+ * `version` is the application version (not the display version). The top menus' letters are the English
+ * names' initials in both languages, as desktop menus in Chinese show them (文件(F)).
+ */
 export function menuTemplate(texts: MenuTexts, version: string, actions: MenuActions): MenuItem[] {
   const t = (key: string) => texts.translate(key);
   const hook = (name: Parameters<MenuActions['runPageHook']>[0]) => () => actions.runPageHook(name);
   return [
     {
       label: t('ZuvoWallet'),
+      accessKey: 'Z',
       submenu: [
         { label: t('Toggle Developer Options'), accelerator: 'CmdOrCtrl+Shift+I', role: 'toggleDevTools' },
         { label: t('Version') + version, enabled: false },
@@ -44,6 +48,7 @@ export function menuTemplate(texts: MenuTexts, version: string, actions: MenuAct
     },
     {
       label: t('File'),
+      accessKey: 'F',
       submenu: [
         { label: t('Create Keyfile(s)'), accelerator: 'CmdOrCtrl+N', click: hook('addKeyfilePopup') },
         { label: t('Import Keyfile(s)'), accelerator: 'CmdOrCtrl+I', click: hook('importAccounts') },
@@ -51,6 +56,7 @@ export function menuTemplate(texts: MenuTexts, version: string, actions: MenuAct
     },
     {
       label: t('Edit'),
+      accessKey: 'E',
       submenu: [
         { label: t('Copy'), accelerator: 'CmdOrCtrl+C', role: 'copy' },
         { label: t('Paste'), accelerator: 'CmdOrCtrl+V', role: 'paste' },
@@ -60,6 +66,7 @@ export function menuTemplate(texts: MenuTexts, version: string, actions: MenuAct
     },
     {
       label: t('View'),
+      accessKey: 'V',
       submenu: [
         {
           label: t('Language'),
@@ -76,6 +83,7 @@ export function menuTemplate(texts: MenuTexts, version: string, actions: MenuAct
     },
     {
       label: t('Help'),
+      accessKey: 'H',
       role: 'help',
       submenu: [
         { label: t('Toggle Tooltip'), accelerator: 'CmdOrCtrl+T', click: hook('toggleTooltip') },

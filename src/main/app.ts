@@ -53,6 +53,8 @@ export interface StartOptions {
   argv?: string[];
   /** The clock of the backup folder names. */
   now?: () => Date;
+  /** Milliseconds of a monotonic clock, for the pace of the openings a page may start (tests: their own). */
+  uptime?: () => number;
   workerScript?: WorkerScript;
   env?: Record<string, string | undefined>;
   log?: (message: string, detail?: unknown) => void;
@@ -117,6 +119,7 @@ export async function startApp(options: StartOptions = {}): Promise<App | null> 
     dialog,
     argv: options.argv ?? process.argv.slice(2),
     locale,
+    uptime: options.uptime,
     log,
   });
   const lifecycle = new AppLifecycle({

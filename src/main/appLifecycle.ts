@@ -14,7 +14,7 @@ import { backupRootIn } from './keyfileBackup.js';
 import { registerKeyfileChannels } from './keyfileChannels.js';
 import { mainWindowOptions, PRODUCT_NAME } from './mainWindow.js';
 import { isPermissionAllowed } from './permissions.js';
-import { normaliseResponseHeaders } from './responseHeaders.js';
+import { normaliseResponseHeaders, withContentPolicy } from './responseHeaders.js';
 import {
   NO_MINER,
   NO_UPDATER,
@@ -113,7 +113,9 @@ export class AppLifecycle implements AppContext {
     this.registerChannels();
 
     await runtime.whenReady();
-    runtime.session.onHeadersReceived((_url, headers) => normaliseResponseHeaders(headers));
+    runtime.session.onHeadersReceived((_url, headers) =>
+      withContentPolicy(normaliseResponseHeaders(headers)),
+    );
     runtime.session.setPermissionRequestHandler(isPermissionAllowed);
     this.miner = this.options.integrations?.miner?.(this) ?? NO_MINER;
     try {

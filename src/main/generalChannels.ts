@@ -46,10 +46,14 @@ export function registerGeneralChannels(deps: GeneralChannelDeps): void {
     arch: process.arch,
     userData: runtime.paths.userData,
   }));
-  // The opener gets the parsed form, in which blanks, line breaks and backslashes are escaped or resolved.
-  runtime.ipc.handle('shell:openExternal', async (_event, url) =>
-    isAllowedExternal(url, deps.hosts) ? runtime.desktop.openExternal(new URL(url as string).href) : false,
-  );
+  // The opener gets the parsed form, in which blanks, line breaks and backslashes are escaped or resolved. A page
+  // opens a link for a click or key press of the user's, one per gesture, so that a script cannot flood the
+  // system browser with tabs.
+  runtime.ipc.handle('shell:openExternal', async (event, url) => {
+    if (!isAllowedExternal(url, deps.hosts)) return false;
+    if (event.takeUserGesture && !event.takeUserGesture()) return false;
+    return runtime.desktop.openExternal(new URL(url as string).href);
+  });
   runtime.ipc.handle('menu:rebuild', async () => {
     await deps.rebuildMenu();
     return true;

@@ -29,11 +29,18 @@ export class ChannelRegistry implements Ipc {
     this.core = handler;
   }
 
-  async invoke(window: AppWindow | null, channel: unknown, args: unknown[]): Promise<Json> {
+  async invoke(
+    window: AppWindow | null,
+    channel: unknown,
+    args: unknown[],
+    takeUserGesture?: () => boolean,
+  ): Promise<Json> {
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
     if (!handler) return { ok: false, error: `no such channel: ${cut(String(channel), 64)}` };
     try {
-      return toJson(await handler({ window }, ...args.map(toJson)));
+      return toJson(
+        await handler(takeUserGesture ? { window, takeUserGesture } : { window }, ...args.map(toJson)),
+      );
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }

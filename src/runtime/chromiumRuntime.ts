@@ -6,6 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import {
   chromium,
   type BrowserContext,
@@ -20,7 +21,9 @@ import { ChromiumWindow } from './chromiumWindow.js';
 import { cancellableEvent, Listeners } from './events.js';
 import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
 import { browserLocale } from './display.js';
-import { BINDING, initScript, NO_BRIDGE_NAME } from './pageScripts.js';
+import { GATE_WORLD } from './gateScript.js';
+import type { GateMessage, Gesture } from './gateMessage.js';
+import { initScript, NO_BRIDGE_NAME } from './pageScripts.js';
 import { grantList, denyList } from './permissionNames.js';
 import { InstanceLock, lockAddress } from './singleInstance.js';
 import type {
@@ -28,6 +31,7 @@ import type {
   HeaderList,
   HostDialog,
   Desktop,
+  Json,
   KnownFolders,
   MenuItem,
   Platform,
@@ -54,22 +58,20 @@ export interface ChromiumRuntimeOptions {
   headlessScreen?: string;
   /** The user's language tag (for example zh-CN): the pages' language, dates and numbers follow it. */
   locale?: string;
+  /** Milliseconds of a monotonic clock, for the pace of the openings a page may start; by default the process's. */
+  uptime?: () => number;
   log?: (message: string, detail?: unknown) => void;
 }
-
-type BindingMessage = {
-  kind?: unknown;
-  channel?: unknown;
-  method?: unknown;
-  args?: unknown;
-  op?: unknown;
-  id?: unknown;
-  url?: unknown;
-};
 
 // The browser resolves no names by itself (it would otherwise look up its vendor's hosts every few seconds);
 // loopback stays reachable for local endpoints.
 const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1';
+// WebRTC is gone from every realm of the pages; should one ever get a peer connection, the browser still sends
+// no UDP that a proxy would not carry (and there is no proxy).
+const NO_WEBRTC_UDP = '--force-webrtc-ip-handling-policy=disable_non_proxied_udp';
+// Sandboxed frames stay in their page's process, where the runtime's scripts reach them as they reach every
+// other frame (the browser's own list of disabled features is kept: it merges the switch).
+const FRAMES_IN_PROCESS = '--disable-features=IsolateSandboxedIframes';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -208,10 +210,12 @@ export class ChromiumRuntime implements Runtime {
     }
     const window = new ChromiumWindow(this.nextId++, page, await this.context!.newCDPSession(page), options, {
       platform: this.platform,
+      now: this.options.uptime ?? (() => performance.now()),
       log: this.log,
       runMenuItem: (w, item) => this.runMenuItem(w, item),
       onClosed: (w) => this.onWindowClosed(w),
       onNavigate: (w, url) => this.onNavigation(w, url),
+      onGateMessage: (w, context, message) => this.onGateMessage(w, context, message),
       browserSession: () => this.browserSession,
     });
     this.byPage.set(page, window);
@@ -262,6 +266,8 @@ export class ChromiumRuntime implements Runtime {
         args: [
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
+          NO_WEBRTC_UDP,
+          FRAMES_IN_PROCESS,
           `--lang=${locale}`,
           ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
           ...(asRoot ? ['--test-type'] : []),
@@ -274,9 +280,6 @@ export class ChromiumRuntime implements Runtime {
           `The browser ${this.options.browserPath} could not be started: ${what.replace(/^[\w.]+: /, '')}`,
         );
       });
-    await context.exposeBinding(BINDING, (source, message: BindingMessage) =>
-      this.onBinding(source.page, source.frame === source.page.mainFrame(), message),
-    );
     await context.addInitScript({ content: initScript(APP_ORIGIN) });
     await context.route('**/*', (route) => this.onRoute(route));
     context.on('page', (page) => void this.onNewPage(page));
@@ -309,7 +312,7 @@ export class ChromiumRuntime implements Runtime {
       // In a world of its own the browser's window.open is reachable; the page's world only has the guard.
       const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
         frameId: frameTree.frame.id,
-        worldName: 'zuvo-runtime',
+        worldName: GATE_WORLD,
       });
       const features = `popup,width=${options.width},height=${options.height}`;
       const target = options.bridge ? '_blank' : `${NO_BRIDGE_NAME}${this.nextId}`;
@@ -354,8 +357,8 @@ export class ChromiumRuntime implements Runtime {
     if (!/^https?:/.test(url)) url = this.strayNavigation ?? url;
     this.strayNavigation = null;
     await page.close().catch(() => {});
-    const from = (opener && this.byPage.get(opener)) ?? this.windows()[0];
-    if (from) this.onNewWindow(from, url);
+    const from = (opener && this.byPage.get(opener)) ?? (this.windows()[0] as ChromiumWindow | undefined);
+    if (from && this.opensElsewhere(url) && from.openings.takeTurn()) this.onNewWindow(from, url);
   }
 
   /** The route never throws: an answer that fails becomes a failed request. */
@@ -402,7 +405,8 @@ export class ChromiumRuntime implements Runtime {
       return;
     }
     const window = this.byPage.get(frame.page());
-    if (window && frame === frame.page().mainFrame()) this.onNavigation(window, url);
+    if (window && frame === frame.page().mainFrame() && window.openings.takeTurn())
+      this.onNavigation(window, url);
   }
 
   /** A navigation away from a window's document: one elsewhere goes to the guard; to its own page, a reload. */
@@ -412,7 +416,7 @@ export class ChromiumRuntime implements Runtime {
   }
 
   private onNewWindow(window: AppWindow, url: string): void {
-    if (url && url !== 'about:blank' && !isAppUrl(url)) this.guards.onNewWindow?.(window, url);
+    if (this.opensElsewhere(url)) this.guards.onNewWindow?.(window, url);
   }
 
   private samePage(a: string, b: string): boolean {
@@ -420,29 +424,57 @@ export class ChromiumRuntime implements Runtime {
     return !!file && file === appFileFor(b, this.paths.resources)?.file;
   }
 
-  private async onBinding(page: Page, mainFrame: boolean, message: BindingMessage): Promise<unknown> {
-    const window = this.byPage.get(page);
-    if (!window || window.isDestroyed() || typeof message !== 'object' || message === null) {
-      return { ok: false, error: 'not a window of this app' };
-    }
-    // Every frame guards its new windows; everything else is the top document's.
-    if (message.kind === 'rt' && message.op === 'open') {
-      if (typeof message.url === 'string') this.onNewWindow(window, message.url);
+  /** A message of a window's gate: a call of one of its documents, or what the gate saw itself. */
+  private async onGateMessage(window: ChromiumWindow, context: number, message: GateMessage): Promise<Json> {
+    if (message.from === 'runtime') {
+      if (message.op === 'violation') this.log('content policy violation', message.text);
+      else if (!message.top) return null;
+      else if (message.op === 'menu') window.chooseMenuItem(message.item);
+      else if (message.op === 'reload') await window.reload();
       return null;
     }
-    if (!mainFrame) return { ok: false, error: 'not a window of this app' };
-    const args = Array.isArray(message.args) ? message.args : [];
-    if (message.kind === 'rt') {
-      if (message.op === 'navigate') {
-        if (typeof message.url === 'string') this.onNavigation(window, message.url);
-      } else await window.onRuntimeMessage(String(message.op), message);
+    const request = message.request;
+    const url = typeof request.url === 'string' ? request.url : '';
+    if (request.kind === 'rt') {
+      // Every frame guards its new windows; everything else is the top document's.
+      if (request.op === 'open') this.onPageOpen(window, context, message.gesture, url);
+      else if (!message.top) return null;
+      else if (request.op === 'navigate') this.onPageNavigation(window, context, message.gesture, url);
+      else if (request.op === 'reload') await window.reload();
+      else if (request.op === 'resize') await window.keepSizeRules();
       return null;
     }
-    if (!window.options.bridge || !isAppUrl(page.url()))
+    if (!message.top) return { ok: false, error: 'not a window of this app' };
+    if (!window.options.bridge || message.origin !== APP_ORIGIN || !isAppUrl(window.page.url()))
       return { ok: false, error: 'this page has no bridge' };
-    if (message.kind === 'invoke') return this.ipc.invoke(window, message.channel, args);
-    if (message.kind === 'core') return this.ipc.callCore(window, message.method, args);
+    const args = Array.isArray(request.args) ? (request.args as unknown[]) : [];
+    if (request.kind === 'invoke')
+      return this.ipc.invoke(window, request.channel, args, () =>
+        window.openings.take(context, message.gesture),
+      );
+    if (request.kind === 'core') return this.ipc.callCore(window, request.method, args);
     return { ok: false, error: 'unknown request' };
+  }
+
+  /** A new window the page asked for: refused always, handed on only for a recent gesture of the user's. */
+  private onPageOpen(window: ChromiumWindow, context: number, gesture: Gesture | null, url: string): void {
+    if (!this.opensElsewhere(url)) return;
+    if (window.openings.take(context, gesture)) this.onNewWindow(window, url);
+  }
+
+  /** The page's document asked to go somewhere: to its own page that is a reload, elsewhere an opening. */
+  private onPageNavigation(
+    window: ChromiumWindow,
+    context: number,
+    gesture: Gesture | null,
+    url: string,
+  ): void {
+    if (isAppUrl(url)) this.onNavigation(window, url);
+    else if (url && window.openings.take(context, gesture)) this.guards.onNavigate?.(window, url);
+  }
+
+  private opensElsewhere(url: string): boolean {
+    return !!url && url !== 'about:blank' && !isAppUrl(url);
   }
 
   private runMenuItem(window: ChromiumWindow, item: MenuItem): void {

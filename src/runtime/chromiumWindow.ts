@@ -5,9 +5,12 @@
  */
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
+import { BUSY, MAX_CALLS_PER_WINDOW } from './bridgeLimits.js';
 import { cancellableEvent, Listeners } from './events.js';
+import { GATE_API, GATE_BINDING, GATE_WORLD, gateScript } from './gateScript.js';
+import { parseGateMessage, type GateMessage } from './gateMessage.js';
 import { drawMenu, type DrawnItem } from './menuModel.js';
-import { DISPATCH, RUNTIME_UI } from './pageScripts.js';
+import { OpeningGate } from './openingGate.js';
 import type { AppWindow, AppWindowEvents, Json, MenuItem, Platform, WindowOptions } from './types.js';
 import { fitToWorkArea, type Rect } from './windowPlacement.js';
 
@@ -21,6 +24,11 @@ const WORK_AREA =
 
 const ON_TOP_ATTEMPTS = 10;
 const ON_TOP_RETRY_MS = 200;
+/** How long a new window may take to be drawn before it counts as shown all the same (a hidden or stuck one). */
+const SHOWN_WAIT_MS = 5000;
+
+/** Calls a method of the gate's own global in its world. */
+const CALL_GATE = `function (method, ...args) { return globalThis[${JSON.stringify(GATE_API)}][method](...args); }`;
 
 /** Asks the window manager to keep the window of that title above the others (or to stop doing so). */
 function wmctrlAbove(title: string, on: boolean): Promise<'done' | 'not-found' | 'unavailable'> {
@@ -34,6 +42,8 @@ function wmctrlAbove(title: string, on: boolean): Promise<'done' | 'not-found' |
 
 export interface WindowHost {
   platform: Platform;
+  /** Milliseconds of a monotonic clock: the pace of the openings a page may start. */
+  now(): number;
   log(message: string, detail?: unknown): void;
   /** The menu item chosen in this window. */
   runMenuItem(window: ChromiumWindow, item: MenuItem): void;
@@ -43,6 +53,8 @@ export interface WindowHost {
   browserSession(): CDPSession | null;
   /** A navigation of the window's page that the browser started itself (not a reload); it has been cancelled. */
   onNavigate(window: ChromiumWindow, url: string): void;
+  /** A message of the window's gate (a page's call, or what the gate saw); the answer goes back to the caller. */
+  onGateMessage(window: ChromiumWindow, context: number, message: GateMessage): Promise<Json> | Json;
 }
 
 /** A navigation of the top document that the browser started (Back, a reload, a dropped link, the protocol). */
@@ -69,6 +81,13 @@ export class ChromiumWindow implements AppWindow {
   // Set between the start of a navigation the browser began and its commit: the unload question it asks is
   // then that navigation's, not a close.
   private browserNavigation: BrowserNavigation | null = null;
+  /** The gate's script context in the top document, once the document has one. */
+  private gateContext = 0;
+  /** Calls of the window's documents that the main process is working on. */
+  private inFlight = 0;
+  private shown: Promise<void> | null = null;
+  /** What the page may open: one opening per user gesture, at a bounded pace. */
+  readonly openings: OpeningGate;
 
   constructor(
     readonly id: number,
@@ -79,9 +98,10 @@ export class ChromiumWindow implements AppWindow {
   ) {
     this.closable = options.closable !== false;
     this.onTop = options.alwaysOnTop === true;
+    this.openings = new OpeningGate(() => host.now());
   }
 
-  /** Sizes the window and starts following its page; call once, before the page loads. */
+  /** Sizes the window, installs the gate and starts following its page; call once, before the page loads. */
   async attach(): Promise<void> {
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
@@ -111,6 +131,110 @@ export class ChromiumWindow implements AppWindow {
       this.forgetHistory();
       this.events.emit('page-load');
     });
+    await this.installGate();
+  }
+
+  /** The gate goes into every document and frame of the window before their own scripts run. */
+  private async installGate(): Promise<void> {
+    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+      if (context.name === GATE_WORLD && frameId === this.mainFrameId) this.gateContext = context.id;
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.gateContext) this.gateContext = 0;
+      this.openings.forget(executionContextId);
+    });
+    this.cdp.on('Runtime.executionContextsCleared', () => {
+      this.gateContext = 0;
+    });
+    this.cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === GATE_BINDING) this.onGatePayload(event.executionContextId, event.payload);
+    });
+    await this.cdp.send('Runtime.enable');
+    await this.cdp.send('Runtime.addBinding', { name: GATE_BINDING, executionContextName: GATE_WORLD });
+    // Not into the window's first, blank document, which the app's page replaces at once.
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: gateScript(),
+      worldName: GATE_WORLD,
+    });
+  }
+
+  /** One message of a gate: measured before it is parsed, and refused while the window has too much under way. */
+  private onGatePayload(context: number, payload: string): void {
+    const parsed = parseGateMessage(payload);
+    if (!parsed.ok) {
+      if (parsed.refusal) this.answer(context, parsed.id, { ...parsed.refusal });
+      return;
+    }
+    const { message } = parsed;
+    if (message.id !== 0 && this.inFlight >= MAX_CALLS_PER_WINDOW) {
+      this.answer(context, message.id, { ...BUSY });
+      return;
+    }
+    this.inFlight++;
+    Promise.resolve()
+      .then(() => this.host.onGateMessage(this, context, message))
+      .catch((err: unknown) => {
+        this.host.log('a call of the page failed', err);
+        return null;
+      })
+      .then((value) => this.answer(context, message.id, value))
+      .finally(() => this.inFlight--);
+  }
+
+  private answer(context: number, id: number, value: Json): void {
+    if (id === 0 || this.destroyed) return;
+    void this.cdp
+      .send('Runtime.callFunctionOn', {
+        executionContextId: context,
+        functionDeclaration: CALL_GATE,
+        arguments: [{ value: 'answer' }, { value: id }, { value }],
+      })
+      // The document that asked has gone (a reload, a closed frame): nobody waits for the answer any more.
+      .catch(() => {});
+  }
+
+  /** Runs a method of the top document's gate. */
+  private async callGate(method: string, ...args: unknown[]): Promise<unknown> {
+    if (this.destroyed) return null;
+    if (!this.gateContext) {
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: GATE_WORLD,
+      });
+      this.gateContext = executionContextId;
+    }
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.callFunctionOn', {
+      executionContextId: this.gateContext,
+      functionDeclaration: CALL_GATE,
+      arguments: [{ value: method }, ...args.map((value) => ({ value }))],
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /**
+   * Settles once the window's page has been drawn on screen (two frames after its load), when the window is
+   * gone, or after a few seconds at the latest for a window that is not drawn (minimised, or a stuck browser).
+   */
+  whenShown(): Promise<void> {
+    this.shown ??= new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, SHOWN_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.events.on('closed', done);
+      if (this.destroyed) return done();
+      void this.page
+        .waitForLoadState('load')
+        .then(() => this.callGate('painted'))
+        .catch(() => {})
+        .then(done);
+    });
+    return this.shown;
   }
 
   on<E extends keyof AppWindowEvents>(event: E, listener: AppWindowEvents[E]): void {
@@ -227,12 +351,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     this.reloading = true;
     try {
-      await this.page
-        .evaluate(
-          (d) => (window as unknown as Record<string, { hold(on: boolean): void }>)[d]?.hold(false),
-          DISPATCH,
-        )
-        .catch(() => {});
+      await this.callGate('hold', false).catch(() => {});
       await this.page.reload({ waitUntil: 'commit' });
     } catch (err) {
       this.host.log('reload failed', err);
@@ -253,8 +372,7 @@ export class ChromiumWindow implements AppWindow {
 
   send(event: string, payload: Json = null): void {
     if (this.destroyed || !this.options.bridge) return;
-    const call = `window[${JSON.stringify(DISPATCH)}]?.event(${JSON.stringify(event)}, ${JSON.stringify(payload)})`;
-    void this.page.evaluate(call).catch(() => {});
+    void this.callGate('push', event, payload).catch(() => {});
   }
 
   setMenu(menu: MenuItem[] | null): void {
@@ -280,14 +398,10 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  /** A message of the runtime's own page script. */
-  async onRuntimeMessage(op: string, message: { id?: unknown; url?: unknown }): Promise<void> {
-    if (op === 'resize') await this.keepSizeRules();
-    else if (op === 'reload') await this.reload();
-    else if (op === 'menu' && typeof message.id === 'string') {
-      const item = this.menu?.actions.get(message.id);
-      if (item && item.enabled !== false) this.host.runMenuItem(this, item);
-    }
+  /** The menu item of that id, chosen by the user in the drawn menu or by its shortcut. */
+  chooseMenuItem(id: string): void {
+    const item = this.menu?.actions.get(id);
+    if (item && item.enabled !== false) this.host.runMenuItem(this, item);
   }
 
   setModalChild(open: boolean): void {
@@ -303,7 +417,7 @@ export class ChromiumWindow implements AppWindow {
       blocked: this.modalChildren > 0,
       icon: this.options.icon ? '/' + this.options.icon : null,
     };
-    await this.page.evaluate(`(${RUNTIME_UI})(${JSON.stringify(arg)})`).catch(() => {});
+    await this.callGate('draw', arg).catch(() => {});
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -365,7 +479,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** Clamps to the minimum size, and back to the fixed size of a window that is not resizable. */
-  private async keepSizeRules(): Promise<void> {
+  async keepSizeRules(): Promise<void> {
     if (this.destroyed) return;
     const answer = await this.cdp
       .send('Browser.getWindowBounds', { windowId: this.windowId })

@@ -95,6 +95,7 @@ export class MemoryWindow implements AppWindow {
     this.events.emit('closed');
     this.onGone(this);
   }
+  async whenShown(): Promise<void> {}
   async reload(): Promise<void> {
     this.reloads++;
     this.events.emit('page-load');

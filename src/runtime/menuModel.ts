@@ -19,7 +19,11 @@ export interface DrawnItem {
   enabled: boolean;
   checked: boolean;
   acceleratorLabel: string;
+  /** The shortcut as assistive technology names it (aria-keyshortcuts), for example Control+Shift+I. */
+  keyShortcut: string;
   key: KeySpec | null;
+  /** The letter that opens a top-level menu together with Alt, or empty. */
+  accessKey: string;
   /** The browser's own handling of the key does the job (copy, paste, select all). */
   native: boolean;
   submenu: DrawnItem[] | null;
@@ -68,6 +72,16 @@ export function acceleratorLabel(shortcut: KeySpec, platform: Platform): string 
   return [...names.filter(Boolean), key].join('+');
 }
 
+/** The shortcut in the form of aria-keyshortcuts: modifiers in their standard order, then the key. */
+export function keyShortcut(shortcut: KeySpec): string {
+  const key = shortcut.key.length === 1 ? shortcut.key.toUpperCase() : shortcut.key;
+  const mods = shortcut.mods;
+  const names = [mods.ctrl && 'Control', mods.alt && 'Alt', mods.shift && 'Shift', mods.meta && 'Meta'];
+  return [...names.filter(Boolean), key].join('+');
+}
+
+const ACCESS_KEY = /^[A-Za-z0-9]$/;
+
 export function drawMenu(
   items: MenuItem[],
   platform: Platform,
@@ -87,7 +101,9 @@ export function drawMenu(
         enabled: item.enabled !== false,
         checked: item.checked === true,
         acceleratorLabel: key ? acceleratorLabel(key, platform) : '',
+        keyShortcut: key ? keyShortcut(key) : '',
         key,
+        accessKey: item.accessKey && ACCESS_KEY.test(item.accessKey) ? item.accessKey.toUpperCase() : '',
         native: !!item.role && NATIVE_ROLES.has(item.role),
         submenu: item.submenu ? walk(item.submenu, id + '.') : null,
       };

@@ -67,6 +67,11 @@ export interface AppWindow {
   isFullScreen(): boolean;
   setClosable(closable: boolean): void;
   setAlwaysOnTop(on: boolean): Promise<void>;
+  /**
+   * Settles once the window is on screen (its page drawn), or when it is gone; a window that cannot be drawn
+   * counts as shown after a short while.
+   */
+  whenShown(): Promise<void>;
   /** Emits `close` first; closes unless a listener prevents it or the window is not closable. */
   close(): Promise<void>;
   /** Ends the window without asking anyone. */
@@ -103,6 +108,8 @@ export interface MenuItem {
   accelerator?: string;
   enabled?: boolean;
   checked?: boolean;
+  /** A top-level menu's letter: Alt with it opens the menu, in every language of the labels. */
+  accessKey?: string;
   submenu?: MenuItem[];
   click?: (context: { window: AppWindow | null }) => void;
 }
@@ -145,6 +152,11 @@ export interface KnownFolders {
 /** What a channel handler learns about its caller. */
 export interface ChannelEvent {
   window: AppWindow | null;
+  /**
+   * Present on a page's calls: uses up the user's recent gesture in the page for an opening (true when the
+   * opening may go ahead). Calls the main process makes itself have none; they need no gesture.
+   */
+  takeUserGesture?: () => boolean;
 }
 
 export type ChannelHandler = (event: ChannelEvent, ...args: Json[]) => unknown;
@@ -155,8 +167,16 @@ export interface Ipc {
   handle(channel: string, handler: ChannelHandler): void;
   removeHandler(channel: string): void;
   handleCore(handler: CoreHandler): void;
-  /** Answers exactly what a page would get for `zuvo.invoke(channel, ...args)`. */
-  invoke(window: AppWindow | null, channel: string, args: unknown[]): Promise<Json>;
+  /**
+   * Answers exactly what a page would get for `zuvo.invoke(channel, ...args)`; a page's call also hands over how
+   * to use up its user gesture.
+   */
+  invoke(
+    window: AppWindow | null,
+    channel: string,
+    args: unknown[],
+    takeUserGesture?: () => boolean,
+  ): Promise<Json>;
 }
 
 /** The answer of a response-header hook: the headers as they shall reach the page. */

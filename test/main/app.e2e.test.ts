@@ -11,6 +11,8 @@ import { StartupError } from '../../src/main/appLifecycle.js';
 import { EXPLORER_HOST } from '../../src/settings.js';
 import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
 import { writeOfflineConfig } from '../helpers/offlineNodes.js';
+import { chooseMenu, readMenu } from '../helpers/appMenu.js';
+import { hurriedUptime, userGesture } from '../helpers/userGesture.js';
 
 const bases: string[] = [];
 afterAll(() => {
@@ -57,6 +59,8 @@ async function launch(extra: Partial<StartOptions> = {}, at = folders()): Promis
     },
     log: () => {},
     updater: OFFLINE_UPDATER,
+    // These tests open one page after another; the pace of openings has tests of its own.
+    uptime: hurriedUptime(),
     ...extra,
   });
   if (!app) throw new Error('the app did not start');
@@ -136,11 +140,16 @@ describe('the running app, end to end in headless Chromium', () => {
     await page.click('#out');
     await expect.poll(() => run.opened).toContain('https://anywhere.example/page');
     expect(page.url()).toBe('https://zuvowallet.invalid/index.html');
+    await userGesture(page);
     expect(await bridge(page, `zuvo.invoke('shell:openExternal', 'https://anywhere.example/page')`)).toBe(
       false,
     );
     expect(await bridge(page, `zuvo.invoke('shell:openExternal', 'https://${EXPLORER_HOST}/tx/1')`)).toBe(
       true,
+    );
+    // One opening per gesture: the next one waits for the user again.
+    expect(await bridge(page, `zuvo.invoke('shell:openExternal', 'https://${EXPLORER_HOST}/tx/2')`)).toBe(
+      false,
     );
     expect(run.opened.filter((u) => u === 'https://anywhere.example/page')).toHaveLength(1);
     expect(run.opened).toContain(`https://${EXPLORER_HOST}/tx/1`);
@@ -152,10 +161,12 @@ describe('the running app, end to end in headless Chromium', () => {
       `https://${EXPLORER_HOST}/ https://evil.example/`,
       `https://${EXPLORER_HOST}/\nhttps://evil.example/`,
       `https://${EXPLORER_HOST}/a\\..\\..\\b"c`,
-    ])
+    ]) {
+      await userGesture(run.app.page);
       expect(await bridge(run.app.page, `zuvo.invoke('shell:openExternal', ${JSON.stringify(url)})`)).toBe(
         true,
       );
+    }
     expect(run.opened.slice(before)).toEqual([
       `https://${EXPLORER_HOST}/%20https://evil.example/`,
       `https://${EXPLORER_HOST}/https://evil.example/`,
@@ -165,6 +176,7 @@ describe('the running app, end to end in headless Chromium', () => {
 
   it('window.open and target=_blank never create a window', async () => {
     const page = run.app.page;
+    await userGesture(page);
     await page.evaluate(() => {
       window.open('https://popup.example/a');
       const a = document.createElement('a');
@@ -266,8 +278,7 @@ describe('the running app, end to end in headless Chromium', () => {
     await page.click('body');
     await page.keyboard.press('Control+Shift+I');
     await expect.poll(tools).toBe(1);
-    await page.locator('zuvo-runtime .top').first().dispatchEvent('mousedown');
-    await page.locator('zuvo-runtime .item', { hasText: 'Toggle Developer Options' }).click();
+    await chooseMenu(page, 'ZuvoWallet', 'Toggle Developer Options');
     await expect.poll(tools).toBe(0);
     await cdp.detach();
   });
@@ -316,13 +327,22 @@ describe('navigations and new windows never take the main window away, also whil
     await run?.app.quit();
   });
 
-  // Started by the document (cancelled in the page) or by the browser (asked as an unload and held there).
+  // Started by the document (cancelled in the page) or by the browser (asked as an unload and held there). What
+  // the page starts reaches the system browser only for a gesture of the user's.
   type Evaluate = (expression: string) => Promise<unknown>;
   const navigations: [string, (ev: Evaluate, page: Page) => Promise<unknown>, string | null][] = [
     [
-      'location.href to https',
-      (ev) => ev(`location.href = 'https://nav.example/a'`),
+      'location.href to https, after a click',
+      async (ev, page) => {
+        await userGesture(page);
+        await ev(`location.href = 'https://nav.example/a'`);
+      },
       'https://nav.example/a',
+    ],
+    [
+      'location.href to https, by a script alone',
+      (ev) => ev(`location.href = 'https://nav.example/b'`),
+      null,
     ],
     ['location.href to http', (ev) => ev(`location.href = 'http://127.0.0.1:9/x'`), null],
     ['location.replace to about:blank', (ev) => ev(`location.replace('about:blank')`), null],
@@ -332,27 +352,44 @@ describe('navigations and new windows never take the main window away, also whil
       null,
     ],
     [
-      'a form to https',
-      (ev) =>
-        ev(
-          `(() => { const f = document.createElement('form'); f.action = 'https://form.example/f'; document.body.append(f); f.submit(); })()`,
-        ),
-      'https://form.example/f?',
+      'a form to https, sent by a click on its button',
+      async (ev, page) => {
+        await ev(
+          `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = 'https://form.example/f'; f.innerHTML = '<button id="send-form">go</button>'; document.body.append(f); })()`,
+        );
+        await page.click('#send-form');
+      },
+      null,
     ],
     [
-      'a refresh tag',
-      (ev) =>
-        ev(
+      'a form to https, sent by a script',
+      async (ev, page) => {
+        await userGesture(page);
+        await ev(
+          `(() => { const f = document.createElement('form'); f.action = 'https://form.example/g'; document.body.append(f); f.requestSubmit(); })()`,
+        );
+      },
+      null,
+    ],
+    [
+      'a refresh tag, after a click',
+      async (ev, page) => {
+        await userGesture(page);
+        await ev(
           `(() => { const m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = '0;url=https://meta.example/'; document.head.append(m); })()`,
-        ),
+        );
+      },
       'https://meta.example/',
     ],
     [
       'a sandboxed frame moving the top document',
-      (ev) =>
-        ev(
-          `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts allow-top-navigation'; f.srcdoc = '<script>top.location.href = "https://top.example/"</script>'; document.body.append(f); })()`,
-        ),
+      async (ev, page) => {
+        await userGesture(page);
+        await ev(
+          `(() => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts allow-top-navigation'; f.srcdoc = '<a id="up" target="_top" href="https://top.example/">up</a>'; document.body.append(f); return new Promise((r) => (f.onload = r)); })()`,
+        );
+        await page.frameLocator('iframe[sandbox]').locator('#up').click();
+      },
       'https://top.example/',
     ],
     ['history.back()', (ev) => ev(`history.back()`), null],
@@ -390,7 +427,7 @@ describe('navigations and new windows never take the main window away, also whil
     await page.click('body');
     await reload(page);
     await expect.poll(kept).toBe('reloaded');
-    await expect.poll(() => page.locator('zuvo-runtime .top').count()).toBe(5);
+    await expect.poll(async () => (await readMenu(page)).tops.length).toBe(5);
     expect(await bridge(page, `zuvo.invoke('app:info').then((i) => i.version)`)).toBe('1.1.6');
     expect(await bridge(page, `zuvo.core('walletConfig').then((c) => c.lang)`)).toBe('EN');
   });
@@ -409,14 +446,19 @@ describe('navigations and new windows never take the main window away, also whil
     const frame = page.frameLocator('#framed');
     await frame.locator('#blank').click();
     await frame.locator('#named').click();
-    await page.evaluate(() => {
-      (document.getElementById('framed') as HTMLIFrameElement).contentWindow!.open(
-        'https://framed.example/open',
-      );
-      const fresh = document.createElement('iframe');
-      document.body.append(fresh);
-      fresh.contentWindow!.open('https://framed.example/fresh');
-    });
+    // A frame's script opens for the user's gesture in that frame only, as the top document does.
+    const openFromFrames = () =>
+      page.evaluate(() => {
+        (document.getElementById('framed') as HTMLIFrameElement).contentWindow!.open(
+          'https://framed.example/open',
+        );
+        const fresh = document.createElement('iframe');
+        document.body.append(fresh);
+        fresh.contentWindow!.open('https://framed.example/fresh');
+      });
+    await openFromFrames();
+    await frame.locator('html').click({ position: { x: 250, y: 120 } });
+    await openFromFrames();
     // A window that gets past every page guard (opened from a world the page's scripts do not see) is closed,
     // and its address still reaches the guard.
     const cdp = await page.context().newCDPSession(page);
@@ -437,10 +479,11 @@ describe('navigations and new windows never take the main window away, also whil
           'https://framed.example/blank',
           'https://framed.example/named',
           'https://framed.example/open',
-          'https://framed.example/fresh',
           'https://stray.example/',
         ]),
       );
+    expect(run.opened).not.toContain('https://framed.example/fresh');
+    expect(run.opened.filter((u) => u === 'https://framed.example/open')).toHaveLength(1);
     await expect.poll(() => page.context().pages().length).toBe(1);
   });
 
@@ -460,15 +503,13 @@ describe('the menu in the window', () => {
     const { app } = await launch({}, at);
     try {
       const page = app.page;
-      const tops = page.locator('zuvo-runtime .top');
-      await expect
-        .poll(() => tops.evaluateAll((els) => els.map((e) => e.firstChild!.textContent)))
-        .toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
-      const items = await page
-        .locator('zuvo-runtime .item')
-        .evaluateAll((els) => els.map((e) => e.firstChild!.textContent));
-      expect(items).toContain('退出钱包');
-      expect(items).toContain('版本1.1.6');
+      const tops = async () => (await readMenu(page)).tops.map((t) => t.name);
+      await expect.poll(tops).toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
+      await chooseMenu(page, 'Zuvo钱包');
+      const items = (await readMenu(page)).items;
+      expect(items.map((i) => i.name)).toContain('退出钱包');
+      expect(items.find((i) => i.name === '版本1.1.6')).toMatchObject({ disabled: true });
+      await page.keyboard.press('Escape');
 
       // A shortcut runs the page hook by name.
       await page.evaluate(
@@ -480,17 +521,13 @@ describe('the menu in the window', () => {
       await expect.poll(() => page.evaluate(() => document.body.dataset.info)).toBe('shown');
 
       await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-      await tops.filter({ hasText: '显示' }).dispatchEvent('mousedown');
-      await page.locator('zuvo-runtime .item.sub', { hasText: '语言' }).hover();
-      await page.locator('zuvo-runtime .item:not(.sub)', { hasText: 'English' }).click();
+      await chooseMenu(page, '显示', '语言', 'English');
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker ?? 'reloaded'))
         .toBe('reloaded');
       const text = readFileSync(client.configpath, 'utf8');
       expect(text).toBe(JSON.stringify({ ...client.config, lang: 'EN' }));
-      await expect
-        .poll(() => tops.evaluateAll((els) => els.map((e) => e.firstChild!.textContent)))
-        .toEqual(['ZuvoWallet', 'File', 'Edit', 'View', 'Help']);
+      await expect.poll(tops).toEqual(['ZuvoWallet', 'File', 'Edit', 'View', 'Help']);
     } finally {
       await app.quit();
     }

@@ -62,13 +62,9 @@ describe('windows of the browser-backed runtime', () => {
 
     const mainPage = runtime.pageOf(main)!;
     expect(await mainPage.evaluate(`zuvo.invoke('app:ping')`)).toBe('pong');
-    const blocked = () =>
-      mainPage.evaluate(
-        () =>
-          getComputedStyle(document.querySelector('zuvo-runtime')!.shadowRoot!.querySelector('.block')!)
-            .display,
-      );
-    await expect.poll(blocked).toBe('block');
+    // The runtime's input blocker covers the parent: what the page's own point lookup finds is the runtime's.
+    const blocked = () => mainPage.evaluate(() => document.elementFromPoint(300, 300)?.localName);
+    await expect.poll(blocked).toBe('zuvo-runtime');
 
     await page.click('body');
     await page.close({ runBeforeUnload: true });
@@ -80,7 +76,7 @@ describe('windows of the browser-backed runtime', () => {
     child.setClosable(true);
     await child.close();
     expect(child.isDestroyed()).toBe(true);
-    await expect.poll(blocked).toBe('none');
+    await expect.poll(blocked).not.toBe('zuvo-runtime');
     expect(runtime.windows()).toEqual([main]);
   });
 

@@ -9,6 +9,7 @@ import { I18N112 } from '../../src/js/i18n112.js';
 import { startAnvil, type AnvilNode } from '../../tools/devnet/shard0/anvil.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
 import { addKeyfile, launch, makeHome, writeUi, type Home, type Running } from './shellHelpers.js';
+import { readMenu } from '../helpers/appMenu.js';
 
 /** A loopback gate in front of Anvil: while closed it holds every request; opening forwards them all. */
 interface Gate {
@@ -257,12 +258,10 @@ describe('the shell in the window', () => {
     const h = home();
     const run = await start(h);
     const { page } = run;
-    const tops = page.locator('zuvo-runtime .top');
+    const tops = async () => (await readMenu(page)).tops.map((t) => t.name);
     await page.getByRole('button', { name: '中文' }).click();
     await expect.poll(() => currentTab(run)).toBe('首页');
-    await expect
-      .poll(() => tops.evaluateAll((els) => els.map((e) => e.firstChild!.textContent)))
-      .toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
+    await expect.poll(tops).toEqual(['Zuvo钱包', '文件', '编辑', '显示', '帮助']);
     const config = JSON.parse(readFileSync(h.client.configpath, 'utf8'));
     expect(config).toMatchObject({
       lang: 'CN',
