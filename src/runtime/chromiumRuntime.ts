@@ -20,6 +20,7 @@ import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { cancellableEvent, Listeners } from './events.js';
 import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
+import { prepareProfile } from './browserProfile.js';
 import { browserLocale } from './display.js';
 import { GATE_WORLD } from './gateScript.js';
 import type { GateMessage, Gesture } from './gateMessage.js';
@@ -66,9 +67,6 @@ export interface ChromiumRuntimeOptions {
 // The browser resolves no names by itself (it would otherwise look up its vendor's hosts every few seconds);
 // loopback stays reachable for local endpoints.
 const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1';
-// WebRTC is gone from every realm of the pages; should one ever get a peer connection, the browser still sends
-// no UDP that a proxy would not carry (and there is no proxy).
-const NO_WEBRTC_UDP = '--force-webrtc-ip-handling-policy=disable_non_proxied_udp';
 // Sandboxed frames stay in their page's process, where the runtime's scripts reach them as they reach every
 // other frame (the browser's own list of disabled features is kept: it merges the switch).
 const FRAMES_IN_PROCESS = '--disable-features=IsolateSandboxedIframes';
@@ -251,8 +249,12 @@ export class ChromiumRuntime implements Runtime {
       `<!doctype html><title>${escapeHtml(first.title ?? '')}</title>` +
       `<body style="margin:0;background:${escapeHtml(first.backgroundColor ?? '#ffffff')}"></body>`;
     const locale = browserLocale(this.options.locale);
+    const profileDir = this.options.profileDir ?? join(this.paths.userData, 'browser-profile');
+    await prepareProfile(profileDir).catch((err: unknown) => {
+      throw new Error(`The browser profile ${profileDir} could not be prepared: ${(err as Error).message}`);
+    });
     const context = await chromium
-      .launchPersistentContext(this.options.profileDir ?? join(this.paths.userData, 'browser-profile'), {
+      .launchPersistentContext(profileDir, {
         executablePath: this.options.browserPath,
         headless: this.options.headless,
         viewport: null,
@@ -266,7 +268,6 @@ export class ChromiumRuntime implements Runtime {
         args: [
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
-          NO_WEBRTC_UDP,
           FRAMES_IN_PROCESS,
           `--lang=${locale}`,
           ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
