@@ -290,16 +290,20 @@ describe('openings the page starts', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(opened).toEqual([]);
     await page.click('#blank');
+    await expect.poll(() => opened).toHaveLength(1);
     uptime += 400;
     await page.click('#blank');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(opened).toHaveLength(1);
     uptime += 800;
     await page.click('#blank');
     await expect.poll(() => opened).toEqual(['https://blank.example/', 'https://blank.example/']);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(opened).toHaveLength(2);
   });
 
   it('navigating the document away needs a gesture too', async () => {
+    // A new document: no gesture of the last test's is left over.
+    await main.reload();
+    await page.waitForLoadState('load');
     uptime = 30_000;
     await page.evaluate(() => void (location.href = 'https://away.example/1'));
     await new Promise((r) => setTimeout(r, 300));

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { findBrowser } from '../../src/runtime/browserPath.js';
+import { chooseMenu } from '../helpers/appMenu.js';
 import { launchWallet, PASSWORD, type WalletRun } from './helpers/wallet.js';
 
 const ALICE = 'Alice.1700000000000';
@@ -86,10 +87,7 @@ describe('import through the file chooser', () => {
     await page.getByRole('button', { name: '首页', exact: true }).waitFor();
     const files = await filesToChoose(run.base);
     const before = readFileSync(join(accountDir(run), ALICE));
-    const menuItem = async () => {
-      await page.locator('zuvo-runtime .top', { hasText: '文件' }).dispatchEvent('mousedown');
-      await page.locator('zuvo-runtime .item', { hasText: '导入账户' }).click();
-    };
+    const menuItem = () => chooseMenu(page, '文件', '导入账户');
     await choose(page, menuItem, [files.sameName, files.notes, files.fresh]);
     await expect
       .poll(() => toast(page))
