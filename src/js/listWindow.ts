@@ -37,3 +37,17 @@ export function rowTop(strides: readonly number[], index: number): number {
   for (let i = 0; i < index && i < strides.length; i++) y += strides[i]!;
   return y;
 }
+
+/**
+ * The window grown to take in row `index` as well (the row that holds the focus), when it lies at most `reach`
+ * rows beyond it; otherwise the window as it is.
+ */
+export function widenTo(win: RowWindow, strides: readonly number[], index: number, reach: number): RowWindow {
+  if (index < 0 || index >= strides.length || (index >= win.start && index < win.end)) return win;
+  if (index < win.start - reach || index >= win.end + reach) return win;
+  const start = Math.min(win.start, index);
+  const end = Math.max(win.end, index + 1);
+  let after = 0;
+  for (let i = end; i < strides.length; i++) after += strides[i]!;
+  return { start, end, before: rowTop(strides, start), after };
+}

@@ -16,7 +16,7 @@ import {
   type PartInfo,
 } from 'lit-html/async-directive.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { rowTop, rowWindow, type RowWindow } from './listWindow.js';
+import { rowTop, rowWindow, widenTo, type RowWindow } from './listWindow.js';
 
 export interface ListSpec<T> {
   items: readonly T[];
@@ -39,6 +39,9 @@ export function drawnKeys(): Set<string> {
   for (const list of lists) list.addDrawnKeys(keys);
   return keys;
 }
+
+/** How far out of the window the row with the focus stays drawn, in rows (a password typed into it is kept). */
+const FOCUS_REACH = 200;
 
 /** Rows drawn beyond each edge of the view, in px: a fast scroll finds them drawn already. */
 const overscanOf = (viewHeight: number) => Math.max(600, viewHeight);
@@ -155,9 +158,19 @@ class VirtualList extends AsyncDirective {
       }
       const view = scroller.scrollTop - listTop;
       const overscan = overscanOf(scroller.clientHeight);
-      this.paint(rowWindow(strides, view - overscan, view + scroller.clientHeight + overscan));
+      const win = rowWindow(strides, view - overscan, view + scroller.clientHeight + overscan);
+      this.paint(widenTo(win, strides, this.focusedRow(element), FOCUS_REACH));
       if (!this.measure(element, spec)) break;
     }
+  }
+
+  /** The index of the drawn row that holds the focus, or -1. */
+  private focusedRow(element: HTMLElement): number {
+    const active = document.activeElement;
+    if (!active || !element.contains(active)) return -1;
+    const rows = element.children;
+    for (let i = 0; i < rows.length; i++) if (rows[i]!.contains(active)) return this.drawnFrom + i;
+    return -1;
   }
 
   private paint(win: RowWindow): void {

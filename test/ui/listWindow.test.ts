@@ -1,6 +1,6 @@
 // Which rows a view of a long list draws, and what stands in for the rest.
 import { describe, expect, it } from 'vitest';
-import { rowTop, rowWindow } from '../../src/js/listWindow.js';
+import { rowTop, rowWindow, widenTo } from '../../src/js/listWindow.js';
 
 const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
 
@@ -32,5 +32,23 @@ describe('rowWindow', () => {
     expect(rowTop([50, 300, 50], 2)).toBe(350);
     expect(rowTop([50, 300, 50], 0)).toBe(0);
     expect(rowTop([50, 300, 50], 9)).toBe(400);
+  });
+});
+
+describe('widenTo', () => {
+  const strides = rows(100);
+  const win = rowWindow(strides, 5_000, 5_300);
+
+  it.each([
+    ['a row below the window', 60, { start: 50, end: 61, before: 5_000, after: 3_900 }],
+    ['a row above the window', 40, { start: 40, end: 53, before: 4_000, after: 4_700 }],
+    ['a row inside the window', 51, win],
+    ['a row beyond the reach', 90, win],
+    ['no row', -1, win],
+  ])('%s', (_name, index, expected) => {
+    const wide = widenTo(win, strides, index, 20);
+    expect(wide).toEqual(expected);
+    const drawn = strides.slice(wide.start, wide.end).reduce((a, b) => a + b, 0);
+    expect(wide.before + drawn + wide.after).toBe(10_000);
   });
 });

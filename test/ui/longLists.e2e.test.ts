@@ -57,6 +57,22 @@ describe.each([
   });
 });
 
+it('a card with the focus stays drawn while scrolled away, so what was typed into it is kept', async () => {
+  const { page } = run;
+  await page.locator('#tabs [data-val="new"]').click();
+  // Row004 is locked: its card has the password field.
+  const field = page
+    .locator('.acct-card', { has: heading(page, 'Row004') })
+    .getByPlaceholder('Keyfile password');
+  await field.fill('typed-Pass1');
+  await scrollMain(page, 'end');
+  await shows(page, 'Row149');
+  await scrollMain(page, 'top');
+  await shows(page, 'Row004');
+  expect(await field.inputValue()).toBe('typed-Pass1');
+  expect(await field.evaluate((input) => document.activeElement === input)).toBe(true);
+});
+
 it('the account switcher draws the rows near its view and brings the selected account into view', async () => {
   const { page } = run;
   const switcher = page.locator('#header [data-act="accMenu"]');
