@@ -56,6 +56,11 @@ export interface WindowHandle {
 }
 
 export interface StoppingWindowHandle {
+  /**
+   * Settles once the window is on screen (or when it could not be shown, or is gone): its shortest showing
+   * counts from then, not from when it was asked for.
+   */
+  whenShown(): Promise<void>;
   isDestroyed(): boolean;
   /** Makes the window closable, then destroys it. */
   close(): void;
@@ -104,6 +109,8 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
   private miner: MinerControl | null = null;
   private cleanup: Promise<unknown> | null = null;
   private stoppingWindow: StoppingWindowHandle | null = null;
+  /** When the open stopping window came on screen, by the clock. */
+  private stoppingWindowShown: Promise<number> = Promise.resolve(0);
   /** Whether the open stopping window is modal to the main window. */
   private stoppingWindowHasParent = false;
   private gracefulQuit: Promise<void> | null = null;
@@ -299,6 +306,7 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     const visibleParent = parent && !parent.isDestroyed() && parent.isVisible() ? parent : null;
     const win = this.options.createStoppingWindow(visibleParent);
     this.stoppingWindow = win;
+    this.stoppingWindowShown = win.whenShown().then(() => this.clock.now());
     this.stoppingWindowHasParent = visibleParent !== null;
     win.onClosed(() => {
       if (this.stoppingWindow === win) this.stoppingWindow = null;
@@ -320,14 +328,23 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     }
     const reused = this.stoppingWindow !== null && !this.stoppingWindow.isDestroyed();
     const win = this.openStoppingWindow(parent);
-    const opened = this.clock.now();
+    const shown = this.stoppingWindowShown;
     try {
       await miner!.stop();
     } finally {
-      await sleep(this.clock, Math.max(0, STOPPING_MIN_MS - (this.clock.now() - opened)));
+      await this.showLongEnough(shown);
       // Only the opener closes the window; a graceful quit that began meanwhile keeps it and closes it itself.
       if (!reused && this.stoppingWindow === win && !this.gracefulQuit) this.closeStoppingWindow(win);
     }
+  }
+
+  /**
+   * Waits until the stopping window has been on screen for its shortest time, so that it never merely flashes,
+   * also when the machine is so busy that the window appears only after the stop is done.
+   */
+  private async showLongEnough(shown: Promise<number>): Promise<void> {
+    const since = await shown;
+    await sleep(this.clock, Math.max(0, STOPPING_MIN_MS - (this.clock.now() - since)));
   }
 
   /** The quit while the miner is active; runs at most once, and a second request joins the first. */
@@ -341,16 +358,16 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     if (this.stoppingWindow && !this.stoppingWindow.isDestroyed() && this.stoppingWindowHasParent)
       this.closeStoppingWindow(this.stoppingWindow);
     const win = this.openStoppingWindow(null);
+    const shown = this.stoppingWindowShown;
     const main = this.options.mainWindow();
     if (main && !main.isDestroyed()) main.hide();
-    const began = this.clock.now();
     try {
       await this.gate();
       if (this.miner) await this.miner.stop();
     } catch (err) {
       this.log('stop on quit failed', err);
     }
-    await sleep(this.clock, Math.max(0, STOPPING_MIN_MS - (this.clock.now() - began)));
+    await this.showLongEnough(shown);
     this.options.setReadyToQuit();
     this.closeStoppingWindow(win);
     this.options.quit();

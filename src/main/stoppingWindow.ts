@@ -2,6 +2,9 @@
 import type { AppWindow, Runtime, WindowOptions } from '../runtime/types.js';
 import type { StoppingWindowHandle } from './minerService.js';
 
+/** How long the stopping window may take to come on screen before its shortest showing counts all the same. */
+const SHOWN_AT_THE_LATEST_MS = 10_000;
+
 export const STOPPING_WINDOW: WindowOptions = {
   page: 'stopping.html',
   width: 600,
@@ -21,7 +24,8 @@ export const STOPPING_WINDOW: WindowOptions = {
 
 /**
  * Opens the stopping window and answers its handle at once; the window itself appears as soon as the runtime
- * has made it. A close asked for before that destroys it the moment it exists.
+ * has made it, and the handle tells when it is on screen. A close asked for before that destroys it the moment
+ * it exists.
  */
 export function openStoppingWindow(
   runtime: Runtime,
@@ -31,7 +35,12 @@ export function openStoppingWindow(
   let closed = false;
   let window: AppWindow | null = null;
   const listeners: (() => void)[] = [];
+  let markShown!: () => void;
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
+  // A browser that never gets the window up must not hold the stop, or the quit, for ever.
+  setTimeout(markShown, SHOWN_AT_THE_LATEST_MS).unref();
   const finish = () => {
+    markShown();
     if (closed) return;
     closed = true;
     for (const listener of listeners) listener();
@@ -46,12 +55,14 @@ export function openStoppingWindow(
       window = win;
       win.on('closed', finish);
       if (closed) end(win);
+      else void win.whenShown().then(markShown);
     })
     .catch((err: unknown) => {
       log('stopping window failed', err);
       finish();
     });
   return {
+    whenShown: () => shown,
     isDestroyed: () => closed,
     close: () => {
       finish();

@@ -77,7 +77,11 @@ class FakeWindow implements WindowHandle {
 class FakeStoppingWindow implements StoppingWindowHandle {
   closed = false;
   private listeners: (() => void)[] = [];
-  constructor(readonly parent: WindowHandle | null) {}
+  constructor(
+    readonly parent: WindowHandle | null,
+    readonly shown: Promise<void> = Promise.resolve(),
+  ) {}
+  whenShown = () => this.shown;
   isDestroyed = () => this.closed;
   close = () => {
     this.closed = true;
@@ -96,6 +100,8 @@ let dir: string;
 let miner: FakeMiner;
 let main: FakeWindow | null;
 let stoppingWindows: FakeStoppingWindow[];
+/** When the next stopping windows come on screen (by default at once). */
+let nextShown: Promise<void>[];
 let events: string[];
 let time: number;
 let slept: number[];
@@ -108,7 +114,7 @@ function service(extra: Partial<ConstructorParameters<typeof MinerService>[0]> =
     intent,
     mainWindow: () => main,
     createStoppingWindow: (parent) => {
-      const win = new FakeStoppingWindow(parent);
+      const win = new FakeStoppingWindow(parent, nextShown.shift());
       stoppingWindows.push(win);
       events.push(`stopping window ${parent ? 'with' : 'without'} parent`);
       return win;
@@ -136,6 +142,7 @@ beforeEach(() => {
   miner = new FakeMiner();
   main = new FakeWindow();
   stoppingWindows = [];
+  nextShown = [];
   events = [];
   time = 1000;
   slept = [];
@@ -272,6 +279,28 @@ describe('miner:stop and the visible stop', () => {
     expect(slept).toEqual([900]);
     expect(stoppingWindows[0]!.closed).toBe(true);
   });
+
+  it.each(['the visible stop', 'the graceful quit'])(
+    'in %s, counts the shortest showing from when the window is on screen, not from when it was asked for',
+    async (how) => {
+      const s = service();
+      await s.start(REWARD, {});
+      const onScreen = deferred();
+      nextShown.push(onScreen.promise);
+      const done = how === 'the visible stop' ? s.visibleStop(main) : s.quitGracefully();
+      await new Promise((r) => setTimeout(r, 20));
+      // The stop is over long before the window shows (a loaded machine): the window waits for its own time.
+      expect(miner.calls.at(-1)).toBe('stop');
+      expect(stoppingWindows[0]!.closed).toBe(false);
+      time += 2000;
+      onScreen.resolve();
+      const shownAt = time;
+      await done;
+      expect(slept).toEqual([1200]);
+      expect(time - shownAt).toBe(1200);
+      expect(stoppingWindows[0]!.closed).toBe(true);
+    },
+  );
 
   it('shows no window when nothing runs, and no parent when the main window is hidden', async () => {
     const s = service();

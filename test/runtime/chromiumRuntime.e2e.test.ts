@@ -55,7 +55,11 @@ describe('windows of the browser-backed runtime', () => {
       modal: true,
     });
     const page = runtime.pageOf(child)!;
-    await page.waitForLoadState('domcontentloaded');
+    // Shown means drawn: its text is on screen.
+    await child.whenShown();
+    expect(await page.evaluate(() => performance.getEntriesByType('paint').map((e) => e.name))).toContain(
+      'first-contentful-paint',
+    );
     expect(await page.title()).toBe('正在停止挖矿 / Stopping miner');
     expect(await page.evaluate('typeof window.zuvo')).toBe('undefined');
     expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([600, 250]);
