@@ -23,7 +23,7 @@ const STYLE =
   '.top.open>.menu{display:block}' +
   '.item{display:flex;justify-content:space-between;gap:24px;padding:5px 14px 5px 24px;position:relative;' +
   'white-space:nowrap;outline:none}' +
-  '.item:hover,.item:focus{background:#e6e9f7}.item.off{color:#8a8fa8}.item.off:hover{background:none}' +
+  '.item:hover,.item:focus,.item.sub.open{background:#e6e9f7}.item.off{color:#8a8fa8}.item.off:hover{background:none}' +
   '.item.on::before{content:"\\25CF";position:absolute;left:9px;font-size:9px;top:8px}' +
   '.acc{color:#5b6385}.sep{height:1px;background:#e3e6f2;margin:4px 0}' +
   '.sub>.menu{top:-5px;left:100%}.sub:hover>.menu,.sub.open>.menu{display:block}' +
