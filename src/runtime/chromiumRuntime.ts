@@ -18,6 +18,7 @@ import {
 } from 'playwright-core';
 import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
+import { cut, MAX_ERROR_TEXT } from './json.js';
 import { cancellableEvent, Listeners } from './events.js';
 import { APP_ORIGIN, appFileFor, isAppUrl, pageUrl } from './appOrigin.js';
 import { prepareProfile } from './browserProfile.js';
@@ -427,8 +428,10 @@ export class ChromiumRuntime implements Runtime {
 
   /** A message of a window's gate: a call of one of its documents, or what the gate saw itself. */
   private async onGateMessage(window: ChromiumWindow, context: number, message: GateMessage): Promise<Json> {
+    if (window.isDestroyed()) return { ok: false, error: 'not a window of this app' };
     if (message.from === 'runtime') {
-      if (message.op === 'violation') this.log('content policy violation', message.text);
+      // The report names what the page asked for, which can be any size.
+      if (message.op === 'violation') this.log('content policy violation', cut(message.text, MAX_ERROR_TEXT));
       else if (!message.top) return null;
       else if (message.op === 'menu') window.chooseMenuItem(message.item);
       else if (message.op === 'reload') await window.reload();

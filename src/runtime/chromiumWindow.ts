@@ -5,10 +5,9 @@
  */
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { execFile } from 'node:child_process';
-import { BUSY, MAX_CALLS_PER_WINDOW } from './bridgeLimits.js';
 import { cancellableEvent, Listeners } from './events.js';
-import { GATE_API, GATE_BINDING, GATE_WORLD, gateScript } from './gateScript.js';
-import { parseGateMessage, type GateMessage } from './gateMessage.js';
+import { GateConnection } from './gateConnection.js';
+import type { GateMessage } from './gateMessage.js';
 import { drawMenu, type DrawnItem } from './menuModel.js';
 import { OpeningGate } from './openingGate.js';
 import type { AppWindow, AppWindowEvents, Json, MenuItem, Platform, WindowOptions } from './types.js';
@@ -26,9 +25,6 @@ const ON_TOP_ATTEMPTS = 10;
 const ON_TOP_RETRY_MS = 200;
 /** How long a new window may take to be drawn before it counts as shown all the same (a hidden or stuck one). */
 const SHOWN_WAIT_MS = 5000;
-
-/** Calls a method of the gate's own global in its world. */
-const CALL_GATE = `function (method, ...args) { return globalThis[${JSON.stringify(GATE_API)}][method](...args); }`;
 
 /** Asks the window manager to keep the window of that title above the others (or to stop doing so). */
 function wmctrlAbove(title: string, on: boolean): Promise<'done' | 'not-found' | 'unavailable'> {
@@ -81,10 +77,7 @@ export class ChromiumWindow implements AppWindow {
   // Set between the start of a navigation the browser began and its commit: the unload question it asks is
   // then that navigation's, not a close.
   private browserNavigation: BrowserNavigation | null = null;
-  /** The gate's script context in the top document, once the document has one. */
-  private gateContext = 0;
-  /** Calls of the window's documents that the main process is working on. */
-  private inFlight = 0;
+  private gate: GateConnection | null = null;
   private shown: Promise<void> | null = null;
   /** What the page may open: one opening per user gesture, at a bounded pace. */
   readonly openings: OpeningGate;
@@ -131,88 +124,18 @@ export class ChromiumWindow implements AppWindow {
       this.forgetHistory();
       this.events.emit('page-load');
     });
-    await this.installGate();
+    this.gate = new GateConnection(this.cdp, this.mainFrameId, {
+      onMessage: (context, message) => this.host.onGateMessage(this, context, message),
+      onContextGone: (context) => this.openings.forget(context),
+      log: (message, detail) => this.host.log(message, detail),
+    });
+    await this.gate.install();
   }
 
-  /** The gate goes into every document and frame of the window before their own scripts run. */
-  private async installGate(): Promise<void> {
-    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name === GATE_WORLD && frameId === this.mainFrameId) this.gateContext = context.id;
-    });
-    this.cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === this.gateContext) this.gateContext = 0;
-      this.openings.forget(executionContextId);
-    });
-    this.cdp.on('Runtime.executionContextsCleared', () => {
-      this.gateContext = 0;
-    });
-    this.cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name === GATE_BINDING) this.onGatePayload(event.executionContextId, event.payload);
-    });
-    await this.cdp.send('Runtime.enable');
-    await this.cdp.send('Runtime.addBinding', { name: GATE_BINDING, executionContextName: GATE_WORLD });
-    // Not into the window's first, blank document, which the app's page replaces at once.
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: gateScript(),
-      worldName: GATE_WORLD,
-    });
-  }
-
-  /** One message of a gate: measured before it is parsed, and refused while the window has too much under way. */
-  private onGatePayload(context: number, payload: string): void {
-    const parsed = parseGateMessage(payload);
-    if (!parsed.ok) {
-      if (parsed.refusal) this.answer(context, parsed.id, { ...parsed.refusal });
-      return;
-    }
-    const { message } = parsed;
-    if (message.id !== 0 && this.inFlight >= MAX_CALLS_PER_WINDOW) {
-      this.answer(context, message.id, { ...BUSY });
-      return;
-    }
-    this.inFlight++;
-    Promise.resolve()
-      .then(() => this.host.onGateMessage(this, context, message))
-      .catch((err: unknown) => {
-        this.host.log('a call of the page failed', err);
-        return null;
-      })
-      .then((value) => this.answer(context, message.id, value))
-      .finally(() => this.inFlight--);
-  }
-
-  private answer(context: number, id: number, value: Json): void {
-    if (id === 0 || this.destroyed) return;
-    void this.cdp
-      .send('Runtime.callFunctionOn', {
-        executionContextId: context,
-        functionDeclaration: CALL_GATE,
-        arguments: [{ value: 'answer' }, { value: id }, { value }],
-      })
-      // The document that asked has gone (a reload, a closed frame): nobody waits for the answer any more.
-      .catch(() => {});
-  }
-
-  /** Runs a method of the top document's gate. */
+  /** Runs a method of the top document's gate (the runtime's own script world in the page). */
   private async callGate(method: string, ...args: unknown[]): Promise<unknown> {
-    if (this.destroyed) return null;
-    if (!this.gateContext) {
-      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
-        frameId: this.mainFrameId,
-        worldName: GATE_WORLD,
-      });
-      this.gateContext = executionContextId;
-    }
-    const { result, exceptionDetails } = await this.cdp.send('Runtime.callFunctionOn', {
-      executionContextId: this.gateContext,
-      functionDeclaration: CALL_GATE,
-      arguments: [{ value: method }, ...args.map((value) => ({ value }))],
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
+    if (this.destroyed || !this.gate) return null;
+    return this.gate.call(method, ...args);
   }
 
   /**
@@ -456,6 +379,7 @@ export class ChromiumWindow implements AppWindow {
   /** The page is gone, whoever closed it (the runtime, the user, a crash of the browser). */
   markClosed(): void {
     this.destroyed = true;
+    this.gate?.close();
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     this.events.emit('closed');
