@@ -57,6 +57,9 @@ function readTextOrNull(path: string): string | null {
   }
 }
 
+/** The data directories this thread has narrowed to their owner since it started. */
+const narrowed = new Set<string>();
+
 export const CONFIG_FILE = 'viewconfig_1.1.json';
 export const LANG_FILE = 'lang.json';
 
@@ -125,9 +128,13 @@ export class ZuvoClient {
    */
   init(): void {
     for (const dir of [this.walletDir, this.txPath, this.rcPath, this.accountPath]) makePrivateDirSync(dir);
-    const notNarrowed = (path: string, err: unknown) => this.log(`${path} not narrowed to its owner`, err);
-    narrowFolderToOwnerSync(this.walletDir, notNarrowed);
-    narrowFolderToOwnerSync(this.accountPath, notNarrowed);
+    // Once per run of this thread: the menu's language reads create a core again and again.
+    if (!narrowed.has(this.walletDir)) {
+      narrowed.add(this.walletDir);
+      const notNarrowed = (path: string, err: unknown) => this.log(`${path} not narrowed to its owner`, err);
+      narrowFolderToOwnerSync(this.walletDir, notNarrowed);
+      narrowFolderToOwnerSync(this.accountPath, notNarrowed);
+    }
     removeStaleTempFiles(this.walletDir, this.log);
     removeStaleNewFiles(this.accountPath, this.log);
     this.copyTemplateIfMissing(CONFIG_FILE, this.configpath);
