@@ -74,7 +74,7 @@ export function acceleratorLabel(shortcut: KeySpec, platform: Platform): string 
 
 /** The shortcut in the form of aria-keyshortcuts: modifiers in their standard order, then the key. */
 export function keyShortcut(shortcut: KeySpec): string {
-  const key = shortcut.key.length === 1 ? shortcut.key.toUpperCase() : shortcut.key;
+  const key = shortcut.key[0]!.toUpperCase() + shortcut.key.slice(1);
   const mods = shortcut.mods;
   const names = [mods.ctrl && 'Control', mods.alt && 'Alt', mods.shift && 'Shift', mods.meta && 'Meta'];
   return [...names.filter(Boolean), key].join('+');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorLabel, drawMenu, parseAccelerator } from '../../src/runtime/menuModel.js';
+import { acceleratorLabel, drawMenu, keyShortcut, parseAccelerator } from '../../src/runtime/menuModel.js';
 
 describe('menu accelerators', () => {
   it.each([
@@ -8,24 +8,34 @@ describe('menu accelerators', () => {
       'linux',
       { key: 'i', mods: { ctrl: true, meta: false, shift: true, alt: false } },
       'Ctrl+Shift+I',
+      'Control+Shift+I',
     ],
     [
       'CmdOrCtrl+Shift+I',
       'darwin',
       { key: 'i', mods: { ctrl: false, meta: true, shift: true, alt: false } },
       '⇧⌘I',
+      'Shift+Meta+I',
     ],
     [
       'CmdOrCtrl+Q',
       'win32',
       { key: 'q', mods: { ctrl: true, meta: false, shift: false, alt: false } },
       'Ctrl+Q',
+      'Control+Q',
     ],
-    ['Alt+F4', 'linux', { key: 'f4', mods: { ctrl: false, meta: false, shift: false, alt: true } }, 'Alt+F4'],
-  ] as const)('%s on %s', (accelerator, platform, expected, label) => {
+    [
+      'Alt+F4',
+      'linux',
+      { key: 'f4', mods: { ctrl: false, meta: false, shift: false, alt: true } },
+      'Alt+F4',
+      'Alt+F4',
+    ],
+  ] as const)('%s on %s', (accelerator, platform, expected, label, assistive) => {
     const parsed = parseAccelerator(accelerator, platform);
     expect(parsed).toEqual(expected);
     expect(acceleratorLabel(parsed!, platform)).toBe(label);
+    expect(keyShortcut(parsed!)).toBe(assistive);
   });
 
   it('refuses modifiers it cannot match', () => {
