@@ -20,6 +20,7 @@ const NAMES = {
     import: 'Import Keyfile(s)',
     language: 'Language',
     learnMore: 'Learn More',
+    copy: 'Copy',
     createDialog: /Create/,
   },
   CN: {
@@ -30,6 +31,7 @@ const NAMES = {
     import: '导入账户',
     language: '语言',
     learnMore: '了解更多',
+    copy: '复制',
     createDialog: /创建/,
   },
 } as const;
@@ -118,6 +120,23 @@ describe.each(['EN', 'CN'] as const)('the menu bar from the keyboard, in %s', (l
     // F10 from the open menu's top leaves too.
     await press('F10');
     expect(await where()).toEqual({ focused: null, open: [] });
+  });
+
+  it('Copy from the keyboard copies what is selected where the focus was', async () => {
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'copy-source';
+      input.value = 'zuvo copy 复制';
+      document.body.append(input);
+      input.focus();
+      input.select();
+    });
+    await press('Alt+E');
+    expect(await where()).toEqual({ focused: names.copy, open: [names.tops[2]] });
+    await press('Enter');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('zuvo copy 复制');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('copy-source');
+    await page.evaluate(() => document.getElementById('copy-source')!.remove());
   });
 
   it('Enter runs the item: Learn More opens the download page, Create Keyfile(s) its dialog', async () => {
