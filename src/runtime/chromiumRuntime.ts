@@ -69,8 +69,9 @@ export interface ChromiumRuntimeOptions {
 // loopback stays reachable for local endpoints.
 const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1';
 // Sandboxed frames stay in their page's process, where the runtime's scripts reach them as they reach every
-// other frame (the browser's own list of disabled features is kept: it merges the switch).
-const FRAMES_IN_PROCESS = '--disable-features=IsolateSandboxedIframes';
+// other frame; and the browser offers no translation of the wallet's own texts, which exist in both languages
+// (the browser's own list of disabled features is kept: it merges the switch).
+const DISABLED_FEATURES = '--disable-features=IsolateSandboxedIframes,Translate';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -269,7 +270,7 @@ export class ChromiumRuntime implements Runtime {
         args: [
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
-          FRAMES_IN_PROCESS,
+          DISABLED_FEATURES,
           `--lang=${locale}`,
           ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
           ...(asRoot ? ['--test-type'] : []),
