@@ -28,7 +28,7 @@ interface Load {
 }
 
 interface Idle {
-  memory: Load['memory'];
+  memory: Load['memory'] & { mainHeapTotal: number; mainAnonymous: number; hostHeapTotal: number };
   processes: ProcessMemory[];
 }
 
@@ -81,6 +81,10 @@ export async function run(): Promise<void> {
       console.log(
         `  main process RSS ${mb(r.memory.mainRss)} (≤ 160 MB; heap ${mb(r.memory.mainHeap)}), page host heap` +
           ` ${mb(r.memory.hostHeap)}, page heap ${mb(r.memory.pageHeap)}`,
+      );
+      console.log(
+        `  of the main process: anonymous ${mb(r.memory.mainAnonymous)}, V8 heaps as committed: its own` +
+          ` ${mb(r.memory.mainHeapTotal)}, the page host's ${mb(r.memory.hostHeapTotal)}`,
       );
       for (const p of [...r.processes].sort((a, b) => b.pss - a.pss))
         console.log(`  ${p.name}: PSS ${mb(p.pss)}, RSS ${mb(p.rss)}`);
