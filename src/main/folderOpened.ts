@@ -6,3 +6,6 @@ export type FolderOpened = { ok: true; path: string } | { ok: false; error: stri
 export function folderOpened(path: string, failure: string): FolderOpened {
   return failure === '' ? { ok: true, path } : { ok: false, error: failure, path };
 }
+
+/** The refusal of an opening that no click or key press of the user's asked for. */
+export const NO_GESTURE = 'not opened: it was not asked for by a click or key press';

@@ -1,5 +1,6 @@
 /** The page's `miner:*` service channels, answered by the miner service; no failure crosses a channel. */
-import type { Ipc, Json } from '../runtime/types.js';
+import type { ChannelEvent, Ipc, Json } from '../runtime/types.js';
+import { NO_GESTURE } from './folderOpened.js';
 import type { MinerService, WindowHandle } from './minerService.js';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -9,8 +10,10 @@ export function registerMinerChannels<W extends WindowHandle>(ipc: Ipc, service:
     channel: string,
     answer: (...args: Json[]) => unknown,
     onFailure: (error: string) => unknown,
+    asked: (event: ChannelEvent) => boolean = () => true,
   ) =>
-    ipc.handle(channel, async (_event, ...args) => {
+    ipc.handle(channel, async (event, ...args) => {
+      if (!asked(event)) return onFailure(NO_GESTURE);
       try {
         return await answer(...args);
       } catch (err) {
@@ -53,6 +56,13 @@ export function registerMinerChannels<W extends WindowHandle>(ipc: Ipc, service:
     () => service.programs(),
     () => ({ missing: [], node: true, mine: true }),
   );
-  handle('miner:defender', () => service.defender(), failed);
-  handle('miner:openLogs', () => service.openLogs(), failed);
+  // The elevation prompt and the file manager are windows of the desktop: one per click or key press of the user's.
+  const byUser = (event: ChannelEvent) => !event.takeUserGesture || event.takeUserGesture();
+  handle('miner:defender', () => service.defender(), failed, byUser);
+  handle(
+    'miner:openLogs',
+    () => service.openLogs(),
+    (error) => ({ ok: false, error, path: service.logFolder() }),
+    byUser,
+  );
 }

@@ -290,9 +290,14 @@ export class MinerService<W extends WindowHandle = WindowHandle> {
     }
   }
 
+  /** The miner's log folder. */
+  logFolder(): string {
+    return join(this.getMiner().dataRoot, 'logs');
+  }
+
   /** Opens the log folder, made first when the miner never ran, so that it opens empty rather than not at all. */
   async openLogs(): Promise<FolderOpened> {
-    const path = join(this.getMiner().dataRoot, 'logs');
+    const path = this.logFolder();
     try {
       await mkdir(path, { recursive: true });
     } catch (err) {

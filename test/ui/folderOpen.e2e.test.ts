@@ -40,7 +40,8 @@ describe.runIf(process.platform === 'linux')('a folder the system cannot open', 
     await alert.getByRole('button', { name: 'Copy' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe(`Copied: ${root}`);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(root);
-    // A second failure replaces the notice rather than adding one.
+    // A second failure replaces the notice rather than adding one (openings are at most one a second).
+    await page.waitForTimeout(1100);
     await dialog.getByRole('button', { name: 'Open backup folder' }).click();
     await expect.poll(opened).toHaveLength(2);
     expect(await dialog.getByRole('alert').count()).toBe(1);
