@@ -28,6 +28,8 @@ const FAIL_MS = 6000;
  * is none, so that choosing a film by mistake does not load it into the page.
  */
 export const READ_AT_MOST = 1024;
+/** Files handed to the page host in one call: at most about 140 KiB of base64. */
+const FILES_PER_CALL = 100;
 
 /** The toast text of one file, and whether it is a failure (shown longer). */
 export function importText(result: ImportResult): { text: string; failed: boolean } {
@@ -102,15 +104,19 @@ export function importKeyfiles(): void {
 export async function importChosen(files: readonly File[]): Promise<void> {
   const chosen = await Promise.all(files.map(chosenFile));
   await loadAccounts();
-  let results: ImportResult[];
+  const results: ImportResult[] = [];
+  let failure: string | null = null;
   try {
-    results = await core<ImportResult[]>('accountImport', chosen);
+    // In parts, so that a choice of thousands of files stays far below the size the bridge takes in one call.
+    for (let at = 0; at < chosen.length; at += FILES_PER_CALL) {
+      results.push(...(await core<ImportResult[]>('accountImport', chosen.slice(at, at + FILES_PER_CALL))));
+    }
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), FAIL_MS);
-    return;
+    failure = err instanceof Error ? err.message : String(err);
   }
   // One toast replaces the other, so a choice of several files shows one line per file together.
   const lines = results.map(importText);
+  if (failure !== null) lines.push({ text: failure, failed: true });
   toast(lines.map((l) => l.text).join('\n'), lines.some((l) => l.failed) ? FAIL_MS : undefined);
   await render();
   void refreshOld();

@@ -105,6 +105,29 @@ describe('import through the file chooser', () => {
     await run.app.quit();
   }, 60_000);
 
+  it('a choice of more files than the host takes in one call is answered whole, file by file', async () => {
+    const run = await launchWallet({ noAccount: true });
+    const { page } = run.app;
+    const files = await filesToChoose(run.base);
+    const many = join(run.base, 'Downloads', 'many');
+    mkdirSync(many);
+    const notes = Array.from({ length: 1200 }, (_, i) =>
+      join(many, `note-${String(i).padStart(4, '0')}.txt`),
+    );
+    for (const note of notes) writeFileSync(note, 'x'.repeat(2000));
+    await choose(
+      page,
+      () => page.locator('.welcome-card').getByRole('button', { name: 'Import keyfile' }).click(),
+      [...notes, files.fresh],
+    );
+    await expect.poll(() => toast(page), { timeout: 30_000 }).toMatch(/Imported: Bob\.1700000000001$/);
+    const lines = (await toast(page))!.split('\n');
+    expect(lines).toHaveLength(1201);
+    expect(lines[0]).toBe('import account: note-0000.txt fail, wrong format');
+    expect(readdirSync(accountDir(run))).toEqual(['Bob.1700000000001']);
+    await run.app.quit();
+  }, 90_000);
+
   it('a page script cannot hand the host a path, nor a name outside the keyfile folder', async () => {
     const run = await launchWallet({ noAccount: true });
     const { page } = run.app;
