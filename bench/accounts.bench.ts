@@ -1,7 +1,9 @@
 // The wallet with many accounts on the devnet's nodes: 1,000 and 5,000 keyfiles (memory after two refreshes,
 // open files, the full redraw of the shard-0 accounts tab, the account switcher, scrolling the classic page, the
 // start), and 200 keyfiles idle after a refresh with every process of the wallet. The wallet runs in a process
-// of its own from its bundles, the nodes in another (support/), so each figure is the wallet's alone.
+// of its own from its bundles, the nodes in another (support/), so each figure is the wallet's alone. The
+// browser's PSS shares its library pages with every other Chromium on the machine, so it reads lower while other
+// browsers run; "each of its pages once" counts its processes' pages as if no other program mapped them.
 import { makeAccounts, makeHome, runWallet, startNodes } from './support/wallet.js';
 import type { ProcessMemory } from './support/processes.js';
 
@@ -17,7 +19,15 @@ interface Load {
   readyMs: number;
   boot: { afterLoad: number; fromStart: number };
   refreshMs: { s0: number[]; old: number[] };
-  memory: { mainRss: number; mainHeap: number; hostHeap: number; pageHeap: number; browserPss: number };
+  memory: {
+    mainRss: number;
+    mainHeap: number;
+    hostHeap: number;
+    pageHeap: number;
+    browserPss: number;
+    browserUss: number;
+    browserDistinct: number;
+  };
   openFilesPeak: number;
   redraw: { median: number; max: number; draw: number };
   s0Cards: number;
@@ -45,7 +55,7 @@ export async function run(): Promise<void> {
         console.log(
           `  main process RSS ${mb(r.memory.mainRss)} (≤ 400 MB; heap ${mb(r.memory.mainHeap)}), page host heap` +
             ` ${mb(r.memory.hostHeap)} (≤ 150 MB), page heap ${mb(r.memory.pageHeap)}, browser PSS` +
-            ` ${mb(r.memory.browserPss)} (≤ 350 MB),` +
+            ` ${mb(r.memory.browserPss)} (≤ 350 MB; each of its pages once ${mb(r.memory.browserDistinct)}),` +
             ` open files peak ${r.openFilesPeak} (≤ 300)`,
         );
         console.log(
@@ -87,8 +97,12 @@ export async function run(): Promise<void> {
           ` ${mb(r.memory.mainHeapTotal)}, the page host's ${mb(r.memory.hostHeapTotal)}`,
       );
       for (const p of [...r.processes].sort((a, b) => b.pss - a.pss))
-        console.log(`  ${p.name}: PSS ${mb(p.pss)}, RSS ${mb(p.rss)}`);
-      console.log(`  browser total PSS ${mb(r.processes.reduce((sum, p) => sum + p.pss, 0))}`);
+        console.log(`  ${p.name}: PSS ${mb(p.pss)}, RSS ${mb(p.rss)}, own pages ${mb(p.uss)}`);
+      const total = (of: (p: ProcessMemory) => number) => mb(r.processes.reduce((sum, p) => sum + of(p), 0));
+      console.log(
+        `  browser total PSS ${total((p) => p.pss)}, own pages ${total((p) => p.uss)}, each of its pages once` +
+          ` ${mb(r.memory.browserDistinct)}`,
+      );
     } finally {
       home.remove();
     }

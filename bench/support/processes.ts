@@ -1,5 +1,5 @@
 // The processes below a process (Linux /proc): the browser and its helpers below the wallet's main process.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
 
 export interface ProcessMemory {
   pid: number;
@@ -7,7 +7,10 @@ export interface ProcessMemory {
   name: string;
   /** Bytes. */
   rss: number;
+  /** Shared pages count by the share of each process that maps them, other programs' browsers included. */
   pss: number;
+  /** The process's own pages alone (private clean and dirty). */
+  uss: number;
 }
 
 function read(path: string): string | null {
@@ -49,7 +52,56 @@ export function processTree(root: number): ProcessMemory[] {
     const exe = (read(`/proc/${pid}/comm`) ?? '?').trim();
     const rollup = read(`/proc/${pid}/smaps_rollup`);
     if (rollup === null) continue;
-    out.push({ pid, name: type ? `${exe} ${type}` : exe, rss: kib(rollup, 'Rss'), pss: kib(rollup, 'Pss') });
+    out.push({
+      pid,
+      name: type ? `${exe} ${type}` : exe,
+      rss: kib(rollup, 'Rss'),
+      pss: kib(rollup, 'Pss'),
+      uss: kib(rollup, 'Private_Clean') + kib(rollup, 'Private_Dirty'),
+    });
   }
   return out;
+}
+
+const PAGE = 4096;
+
+/**
+ * The memory the processes hold together, each physical page counted once however many of them map it, and
+ * however many other programs do (/proc/PID/pagemap; its frame numbers need root). Null where they cannot be read.
+ */
+export function distinctMemory(pids: readonly number[]): number | null {
+  const frames = new Set<number>();
+  for (const pid of pids) {
+    const smaps = read(`/proc/${pid}/smaps`);
+    if (smaps === null) continue;
+    let fd: number;
+    try {
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      return null;
+    }
+    try {
+      let range: [number, number] | null = null;
+      for (const line of smaps.split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) range = [parseInt(head[1]!, 16), parseInt(head[2]!, 16)];
+        const rss = /^Rss:\s+(\d+)/.exec(line);
+        if (!rss || !range || rss[1] === '0') continue;
+        const pages = (range[1] - range[0]) / PAGE;
+        const entries = Buffer.alloc(pages * 8);
+        readSync(fd, entries, 0, entries.length, (range[0] / PAGE) * 8);
+        for (let i = 0; i < pages; i++) {
+          const entry = entries.readBigUInt64LE(i * 8);
+          // Bit 63: present in memory; bits 0-54: the frame number (0 when the reader may not see it).
+          if (entry >> 63n === 0n) continue;
+          const frame = Number(entry & ((1n << 55n) - 1n));
+          if (frame === 0) return null;
+          frames.add(frame);
+        }
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+  return frames.size * PAGE;
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { appRoot } from '../../src/appRoot.js';
 import { startApp } from '../../src/main/app.js';
 import { OFFLINE_UPDATER } from '../../test/helpers/offlineUpdater.js';
-import { processTree } from './processes.js';
+import { distinctMemory, processTree } from './processes.js';
 
 export interface RunPlan {
   base: string;
@@ -67,6 +67,8 @@ async function memory(page: Page): Promise<Record<string, number>> {
     hostHeapTotal: host.heapTotal,
     pageHeap,
     browserPss: tree.reduce((sum, p) => sum + p.pss, 0),
+    browserUss: tree.reduce((sum, p) => sum + p.uss, 0),
+    browserDistinct: distinctMemory(tree.map((p) => p.pid)) ?? NaN,
   };
 }
 

@@ -31,7 +31,7 @@ let oldRunning = false;
 /** Balances asked per page-host call, and calls in flight at once, per network. */
 const S0_BATCH = 50;
 const OLD_BATCH = 100;
-const IN_FLIGHT = 2;
+const IN_FLIGHT = 3;
 /** While a round streams in, the page shows what came at most this often (the first batch at once). */
 const LIVE_EVERY_MS = 500;
 

@@ -17,7 +17,7 @@ import { requestGate, type Gate } from './requestGate.js';
 /** The most addresses one call takes. */
 export const MAX_BATCH = 200;
 /** Requests at once per node endpoint. */
-export const PER_ENDPOINT = 6;
+export const PER_ENDPOINT = 8;
 const SHARD0_STALLED = 'the node did not answer in time';
 
 export type Shard0BatchEntry =
