@@ -35,7 +35,7 @@ const page = {
 const entries = [
   { entryPoints: ['main.ts'], outfile: 'dist/main.js', ...node },
   { entryPoints: ['src/host/worker.ts'], outfile: 'dist/host.js', ...host },
-  { entryPoints: ['src/js/qrcodeGlobal.ts'], outfile: 'dist/qrcode.js', ...page },
+  { entryPoints: ['src/js/send/qrcodeGlobal.ts'], outfile: 'dist/qrcode.js', ...page },
   { entryPoints: ['src/js/i18n112.ts'], outfile: 'dist/i18n112.js', ...page },
   { entryPoints: ['src/js/app112.ts'], outfile: 'dist/page.js', ...page },
 ].filter((e) => existsSync(e.entryPoints[0]));

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { I18N112 } from '../src/js/i18n112.js';
-import { lookup } from '../src/js/texts.js';
+import { lookup } from '../src/js/base/texts.js';
 import type { App } from '../src/main/app.js';
 import type { Devnet } from './devnet/devnet.js';
 

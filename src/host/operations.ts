@@ -5,8 +5,6 @@
  * @module
  */
 import type { Operation } from './hostContext.js';
-
-export type { HostContext, Operation } from './hostContext.js';
 import { accountOperations } from './ops/accounts.js';
 import { balanceBatchOperations } from './ops/balanceBatches.js';
 import { classicOperations } from './ops/classic.js';

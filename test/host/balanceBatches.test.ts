@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shard0 } from '../../src/api/evm.js';
 import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import type { HostContext } from '../../src/host/operations.js';
+import type { HostContext } from '../../src/host/hostContext.js';
 import {
   classicBalances,
   MAX_BATCH,

@@ -10,7 +10,8 @@ import { parseEther } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shard0, shard0OverridesFrom } from '../../src/api/evm.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { operations, type HostContext } from '../../src/host/operations.js';
+import type { HostContext } from '../../src/host/hostContext.js';
+import { operations } from '../../src/host/operations.js';
 import type { ReceivedAnswer } from '../../src/host/ops/received.js';
 import { startDevnet, type Devnet } from '../../tools/devnet/devnet.js';
 

@@ -7,7 +7,8 @@ import { Wallet, hexlify, parseEther, randomBytes } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Shard0 } from '../../src/api/evm.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { operations, type HostContext } from '../../src/host/operations.js';
+import type { HostContext } from '../../src/host/hostContext.js';
+import { operations } from '../../src/host/operations.js';
 import {
   ACTIVITY_LIMIT,
   s0txAdd,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { freshS0Text } from '../../src/js/accountDelete.js';
-import { app } from '../../src/js/state.js';
+import { freshS0Text } from '../../src/js/accounts/accountDelete.js';
+import { app } from '../../src/js/base/state.js';
 
 // The last delete step's shard-0 line reads amounts as every other screen does: grouped, three decimals at least.
 describe("the delete step's fresh shard-0 line", () => {

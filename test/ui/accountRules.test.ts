@@ -1,8 +1,12 @@
 import { getAddress } from 'ethers';
 import { describe, expect, it } from 'vitest';
-import { checkCreate, newKeyfileName, nextAccountNumber } from '../../src/js/accountCreateRules.js';
-import { normalizeOtherAddress, useOtherAddress, withExtraAddress } from '../../src/js/accountOther.js';
-import { renameAcceptable, renamedLabels } from '../../src/js/accountRenameRules.js';
+import { checkCreate, newKeyfileName, nextAccountNumber } from '../../src/js/accounts/accountCreateRules.js';
+import {
+  normalizeOtherAddress,
+  useOtherAddress,
+  withExtraAddress,
+} from '../../src/js/accounts/accountOther.js';
+import { renameAcceptable, renamedLabels } from '../../src/js/accounts/accountRenameRules.js';
 
 const good = { name: '', pw1: 'Abcdef1!', pw2: 'Abcdef1!', shard: '', privateKey: '' };
 

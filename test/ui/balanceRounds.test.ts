@@ -1,6 +1,6 @@
 // The order and the stream of a refresh round: accounts on screen first, then bounded batches of the rest.
 import { describe, expect, it } from 'vitest';
-import { askOrder, inBatches } from '../../src/js/balanceRounds.js';
+import { askOrder, inBatches } from '../../src/js/shell/balanceRounds.js';
 
 describe('askOrder', () => {
   it('puts the accounts on screen first, each group in list order, and keeps every account', () => {

@@ -7,7 +7,7 @@ import { Shard0 } from '../../src/api/evm.js';
 import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { defaultWorkerScript, PageHost } from '../../src/host/pageHost.js';
-import type { HostContext } from '../../src/host/operations.js';
+import type { HostContext } from '../../src/host/hostContext.js';
 import {
   accountCreate,
   accountFreshBalances,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecipient, sendAccountText } from '../../src/js/classicAddress.js';
+import { checkRecipient, sendAccountText } from '../../src/js/classic/classicAddress.js';
 import {
   checkAmount,
   fmtUnits,
@@ -7,7 +7,7 @@ import {
   parseAmount,
   unitsFromText,
   unitsToText,
-} from '../../src/js/classicAmount.js';
+} from '../../src/js/classic/classicAmount.js';
 
 const OWN = '1S01' + 'ab'.repeat(18) + 'a1';
 const account = { pubkey: OWN, shard: 1 };

@@ -1,9 +1,9 @@
 // The failure texts the send dialogs show for a failed node call: one text per kind in each language, the
 // node's own message kept, and a failure record from the page host read defensively.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { failureOf, failureText, logFailure, type FailureRecord } from '../../src/js/failureText.js';
+import { failureOf, failureText, logFailure, type FailureRecord } from '../../src/js/base/failureText.js';
 import { I18N112 } from '../../src/js/i18n112.js';
-import { app } from '../../src/js/state.js';
+import { app } from '../../src/js/base/state.js';
 
 const record = (kind: FailureRecord['kind'], message = 'x', detail = 'raw'): FailureRecord => ({
   kind,

@@ -2,8 +2,8 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { DERIVATION_BUSY } from '../../src/host/derivationQueue.js';
 import { I18N112 } from '../../src/js/i18n112.js';
-import { KEYFILE_BUSY, keyfileFailureText } from '../../src/js/keyfileFailure.js';
-import { app } from '../../src/js/state.js';
+import { KEYFILE_BUSY, keyfileFailureText } from '../../src/js/base/keyfileFailure.js';
+import { app } from '../../src/js/base/state.js';
 
 beforeAll(() => void ((globalThis as { I18N112?: unknown }).I18N112 = I18N112));
 afterEach(() => void (app.config = { lang: 'EN' }));

@@ -1,6 +1,6 @@
 // Which rows a view of a long list draws, and what stands in for the rest.
 import { describe, expect, it } from 'vitest';
-import { rowTop, rowWindow, widenTo } from '../../src/js/listWindow.js';
+import { rowTop, rowWindow, widenTo } from '../../src/js/base/listWindow.js';
 
 const rows = (n: number, h = 100) => Array.from({ length: n }, () => h);
 

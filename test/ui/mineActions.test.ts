@@ -1,9 +1,9 @@
 // The mining page's flows over a recording shell: which questions are asked when, what is started with
 // which addresses, and which toasts follow. The window's own tests (mine.e2e) click the same flows for real.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MinePage } from '../../src/js/mineActions.js';
-import type { MineContext, MineState } from '../../src/js/mineContext.js';
-import type { StatusView } from '../../src/js/mineStatus.js';
+import { MinePage } from '../../src/js/mining/mineActions.js';
+import type { MineContext, MineState } from '../../src/js/mining/mineContext.js';
+import type { StatusView } from '../../src/js/mining/mineStatus.js';
 
 const A = '0x' + 'aa'.repeat(20);
 const B = '0x' + 'bb'.repeat(20);

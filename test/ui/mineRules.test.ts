@@ -6,8 +6,8 @@ import {
   otherRigelLines,
   rewardOptions,
   selectedIndex,
-} from '../../src/js/mineAddress.js';
-import { askBeforeStart, askOnStatus, DEFENDER_ASKED } from '../../src/js/mineDefender.js';
+} from '../../src/js/mining/mineAddress.js';
+import { askBeforeStart, askOnStatus, DEFENDER_ASKED } from '../../src/js/mining/mineDefender.js';
 
 const A = '0x' + 'aa'.repeat(20);
 const B = '0x' + 'bb'.repeat(20);

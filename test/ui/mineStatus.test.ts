@@ -8,7 +8,7 @@ import {
   peersStat,
   statusDisplay,
   type StatusView,
-} from '../../src/js/mineStatus.js';
+} from '../../src/js/mining/mineStatus.js';
 import { textsIn } from './helpers/texts.js';
 
 const en = textsIn('EN');

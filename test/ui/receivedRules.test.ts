@@ -1,7 +1,7 @@
 // The merge of sent records and received transfers into one list: by time, each list in its own order.
 import { describe, expect, it } from 'vitest';
-import type { ReceivedEntry } from '../../src/js/received.js';
-import { mergeByTime } from '../../src/js/receivedMerge.js';
+import type { ReceivedEntry } from '../../src/js/home/received.js';
+import { mergeByTime } from '../../src/js/home/receivedMerge.js';
 
 const received = (t: number, hash: string): ReceivedEntry => ({
   to: '0xA',

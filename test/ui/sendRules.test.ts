@@ -1,8 +1,8 @@
 // The pure rules of the shard-0 send dialog, the asset list and the fee text: tables of inputs and answers.
 import { getAddress, parseEther, parseUnits } from 'ethers';
 import { describe, expect, it } from 'vitest';
-import { chainAssets, tokenIcon, type S0Balance } from '../../src/js/assets.js';
-import { FeeTracker, feeText } from '../../src/js/sendFee.js';
+import { chainAssets, tokenIcon, type S0Balance } from '../../src/js/home/assets.js';
+import { FeeTracker, feeText } from '../../src/js/send/sendFee.js';
 import {
   checkAmount,
   checkBalances,
@@ -10,8 +10,8 @@ import {
   estimateAmount,
   maxNative,
   maxToken,
-} from '../../src/js/sendRules.js';
-import { backToAddress, openSend, pickAsset, settled, toAmount } from '../../src/js/sendState.js';
+} from '../../src/js/send/sendRules.js';
+import { backToAddress, openSend, pickAsset, settled, toAmount } from '../../src/js/send/sendState.js';
 
 const OWN = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const OTHER_LOWER = '0xfb6916095ca1df60bb79ce92ce3ea74c37c5d359';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarFace, esc, fmtHash, fmtNum, fmtWei, weiToDecimal } from '../../src/js/format.js';
+import { avatarFace, esc, fmtHash, fmtNum, fmtWei, weiToDecimal } from '../../src/js/base/format.js';
 
 describe('formatting', () => {
   it.each([

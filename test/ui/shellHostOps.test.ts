@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Shard0, shard0OverridesFrom } from '../../src/api/evm.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import type { HostContext } from '../../src/host/operations.js';
+import type { HostContext } from '../../src/host/hostContext.js';
 import { operations } from '../../src/host/operations.js';
 import { addKeyfile, makeHome, type Home } from './shellHelpers.js';
 

@@ -8,9 +8,9 @@ import {
   pickSelected,
   reconcile,
   visibleOn,
-} from '../../src/js/labels.js';
-import type { Account } from '../../src/js/state.js';
-import { netChange, normaliseUi, startTab, tabChange } from '../../src/js/uiSettings.js';
+} from '../../src/js/base/labels.js';
+import type { Account } from '../../src/js/base/state.js';
+import { netChange, normaliseUi, startTab, tabChange } from '../../src/js/base/uiSettings.js';
 
 const numbered = (n: number) => `Account ${n}`;
 const acc = (filename: string, shard = 1, evm = ''): Account => ({

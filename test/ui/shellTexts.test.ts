@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { I18N112 } from '../../src/js/i18n112.js';
-import { app } from '../../src/js/state.js';
-import { dateLocale, fill, lookup, P, stText, T } from '../../src/js/texts.js';
+import { app } from '../../src/js/base/state.js';
+import { dateLocale, fill, lookup, P, stText, T } from '../../src/js/base/texts.js';
 
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 

@@ -1,6 +1,6 @@
 // The update prompt's rules and the settings dialog's figures.
 import { describe, expect, it } from 'vitest';
-import { endpointRows, hiddenCount } from '../../src/js/settingsModel.js';
+import { endpointRows, hiddenCount } from '../../src/js/settings/settingsModel.js';
 import {
   checkOutcome,
   cutNotes,
@@ -10,7 +10,7 @@ import {
   pushedOffer,
   releaseNotes,
   verificationFailedText,
-} from '../../src/js/updateModel.js';
+} from '../../src/js/settings/updateModel.js';
 import { textsIn } from './helpers/texts.js';
 
 const en = textsIn('EN');

@@ -1,0 +1,84 @@
+/**
+ * Drawing: `render` (accounts, header, tabs and the current page into the main area, keeping its scroll
+ * position) and `renderLive`, the cheap update after a balance refresh.
+ * @module
+ */
+import { render as draw } from 'lit-html';
+import { loadAccounts } from '../base/accounts.js';
+import { renderHeader, renderTabs, updateNetDot } from './header.js';
+import { dialogOpen } from '../base/dialogRoot.js';
+import type { Content } from '../base/content.js';
+import { screens } from './screens.js';
+import { app, state, ui, type Tab } from '../base/state.js';
+import { lang } from '../base/texts.js';
+
+const PAGES: Record<Tab, () => Content> = {
+  home: () => screens.home.page(),
+  new: () => screens.home.accountsPage(),
+  old: () => screens.classic.page(),
+  mine: () => screens.mining.page(),
+};
+
+/** Draws everything from the state as it is, at once. */
+export function drawNow(): void {
+  const start = performance.now();
+  const main = document.getElementById('main')!;
+  const scroll = main.scrollTop;
+  document.title = `ZuvoWalletBeta ${app.version}`;
+  document.documentElement.lang = lang() === 'CN' ? 'zh-CN' : 'en';
+  renderHeader();
+  renderTabs();
+  draw(PAGES[ui.tab](), main);
+  // Setting it forces a layout at once; at the top there is nothing to restore.
+  if (scroll > 0) main.scrollTop = scroll;
+  // User-timing entries: DevTools and the benchmark read how long each draw took.
+  performance.measure('zuvo:draw', { start });
+}
+
+// Account reloads run one after another; a render during one queues at most one more, which sees its changes.
+let loads: Promise<boolean> = Promise.resolve(false);
+let queued = 0;
+function reloadAccounts(): Promise<boolean> {
+  if (queued > 1) return loads;
+  queued++;
+  loads = loads.then(loadAccounts).finally(() => queued--);
+  return loads;
+}
+
+/**
+ * The full redraw: draws at once from the accounts known, reloads the account list through the page host and
+ * draws again when it changed. Settles once the page shows the fresh list.
+ */
+export async function render(): Promise<void> {
+  const start = performance.now();
+  if (state.accountsLoaded) drawNow();
+  const changed = await reloadAccounts();
+  if (changed || !state.accountsLoaded) drawNow();
+  performance.measure('zuvo:render', { start });
+}
+
+/**
+ * After a refresh: the network dot, then the balances of the page. The page is drawn again from the state
+ * without reloading the accounts; the template diff touches only the texts that changed, never an input or
+ * what a screen keeps in its own nodes.
+ */
+export function renderLive(): void {
+  const start = performance.now();
+  liveUpdate();
+  performance.measure('zuvo:renderLive', { start });
+}
+
+function liveUpdate(): void {
+  updateNetDot();
+  if (dialogOpen()) return;
+  if (ui.tab === 'home') {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+    void render();
+  } else if (ui.tab === 'new' || ui.tab === 'old') {
+    drawNow();
+  } else if (ui.tab === 'mine') {
+    // The mining page shows the header's shard-0 height while its own node does not know the network's.
+    void screens.mining.blockLive();
+  }
+}
