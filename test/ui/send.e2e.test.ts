@@ -285,9 +285,14 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
     const sent = page.locator('.activity-row:not(.activity-in)');
     await expect.poll(() => sent.count(), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => page.locator('.activity-in').count(), { timeout: 20_000 }).toBe(3);
-    const rows = (await sent.allInnerTexts()).map((r) => r.replace(/\s+/g, ' '));
-    expect(rows[0]).toMatch(new RegExp(`^⬆ Sent → ${bob} .* · #\\d+ −12\\.340 tAUD Confirmed$`));
-    expect(rows[1]).toMatch(/−2\.500 ZUVO Confirmed$/);
+    // The list is read again once the receipt came; on a loaded machine that may be seconds after the file.
+    const rows = async () => (await sent.allInnerTexts()).map((r) => r.replace(/\s+/g, ' '));
+    await expect
+      .poll(rows, { timeout: 20_000 })
+      .toEqual([
+        expect.stringMatching(new RegExp(`^⬆ Sent → ${bob} .* · #\\d+ −12\\.340 tAUD Confirmed$`)),
+        expect.stringMatching(/−2\.500 ZUVO Confirmed$/),
+      ]);
   });
 
   it('Receive shows a QR code that reads back as the address exactly, for shard 0 and for the classic address', async () => {

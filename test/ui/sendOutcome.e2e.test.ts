@@ -24,6 +24,11 @@ import {
 // checks, and a retry that sends nothing new. Then Speed up and Cancel of a send Anvil keeps pending.
 const SEND = 'eth_sendRawTransaction';
 const REQUEST_LIMIT_MS = 2000;
+/**
+ * What a step that unlocks the keyfile (a scrypt derivation of 256 MiB) or asks the node may take on a loaded
+ * machine before the user sees its outcome: seconds, where a quiet one takes a fraction of one.
+ */
+const LOADED = { timeout: 30_000 };
 
 let devnet: Shard0Devnet;
 let proxy: FaultProxy;
@@ -47,14 +52,17 @@ afterAll(async () => {
 });
 
 /** A funded key and a wallet home for it whose shard 0 is the proxy. */
-async function fundedBase(lang: 'EN' | 'CN' = 'EN'): Promise<{ base: string; key: Wallet }> {
+async function fundedBase(
+  lang: 'EN' | 'CN' = 'EN',
+  requestTimeoutMs = REQUEST_LIMIT_MS,
+): Promise<{ base: string; key: Wallet }> {
   const key = new Wallet(hexlify(randomBytes(32)));
   await devnet.fund(key.address, { native: '100' });
   const base = await prepareS0Base({
     rpc: proxy.url('/'),
     overrides: devnet.overrides,
     privateKey: key.privateKey,
-    requestTimeoutMs: REQUEST_LIMIT_MS,
+    requestTimeoutMs,
     lang,
   });
   bases.push(base);
@@ -121,7 +129,7 @@ describe('a shard-0 send whose answer is lost on the way back', () => {
         expect(await box.textContent()).toContain('An earlier send from this account is not settled yet:');
         expect(await next.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
         await box.getByRole('button', { name: 'Send again' }).click();
-        await expect.poll(() => toastText(page)).toBe('The same transaction was sent again.');
+        await expect.poll(() => toastText(page), LOADED).toBe('The same transaction was sent again.');
         await mine();
         await box.getByRole('button', { name: 'Check again' }).click();
         await expect.poll(() => next.locator('.unsettled').count()).toBe(0);
@@ -129,8 +137,10 @@ describe('a shard-0 send whose answer is lost on the way back', () => {
         await page.keyboard.press('Escape');
       } else {
         await dialog.getByRole('button', { name: 'Send again' }).click();
-        await expect.poll(() => toastText(page)).toBe('The same transaction was sent again.');
-        await expect.poll(() => statusBar(dialog).textContent()).toContain('Sent, waiting for a block…');
+        await expect.poll(() => toastText(page), LOADED).toBe('The same transaction was sent again.');
+        await expect
+          .poll(() => statusBar(dialog).textContent(), LOADED)
+          .toContain('Sent, waiting for a block…');
         await mine();
         await expect
           .poll(() => statusBar(dialog).textContent(), { timeout: 20_000 })
@@ -234,7 +244,7 @@ describe('a wallet killed after the node took its shard-0 send', () => {
       const box = dialog.locator('.unsettled');
       await expect.poll(() => box.locator('.tx-hash').textContent(), { timeout: 20_000 }).toBe(record!.hash);
       await box.getByRole('button', { name: 'Send again' }).click();
-      await expect.poll(() => toastText(page)).toBe('The same transaction was sent again.');
+      await expect.poll(() => toastText(page), LOADED).toBe('The same transaction was sent again.');
       await page.keyboard.press('Escape');
       await mine();
       await page.getByRole('tab', { name: 'Activity' }).click();
@@ -265,7 +275,9 @@ describe('Speed up and Cancel of a send the node keeps pending', () => {
       const bob = newAddress();
       await confirmS0Send(await reviewS0Send(page, bob, '1.5'));
       const dialog = page.getByRole('dialog');
-      await expect.poll(() => statusBar(dialog).textContent()).toContain('Sent, waiting for a block…');
+      await expect
+        .poll(() => statusBar(dialog).textContent(), LOADED)
+        .toContain('Sent, waiting for a block…');
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Activity' }).click();
       const item = (text: string) => page.locator('.activity-list li', { hasText: text });
@@ -279,11 +291,13 @@ describe('Speed up and Cancel of a send the node keeps pending', () => {
       await item(bob).getByRole('button', { name: 'Speed up' }).click();
       const speed = page.getByRole('dialog');
       await expect.poll(() => speed.getByRole('heading').textContent()).toBe('Speed up this send');
-      await expect.poll(() => speed.locator('.review-row').count()).toBe(3);
+      await expect.poll(() => speed.locator('.review-row').count(), LOADED).toBe(3);
       expect(await speed.textContent()).toMatch(/same nonce \(0\) and higher fees/);
       await speed.getByLabel('Keyfile password').fill(S0_PASSWORD);
       await speed.getByRole('button', { name: 'Confirm & send' }).click();
-      await expect.poll(() => toastText(page)).toBe('Replacement sent; the list shows which one is mined.');
+      await expect
+        .poll(() => toastText(page), LOADED)
+        .toBe('Replacement sent; the list shows which one is mined.');
       await expect.poll(() => item(bob).count()).toBe(2);
       await expect.poll(() => item('speed-up').locator('.activity-side .tag').textContent()).toBe('Pending');
       const [faster, original] = s0Records(base);
@@ -303,7 +317,9 @@ describe('Speed up and Cancel of a send the node keeps pending', () => {
       // Cancel: a fresh send, offered once it is 30 s old too, replaced by 0 ZUVO to oneself.
       const carol = newAddress();
       await confirmS0Send(await reviewS0Send(page, carol, '2'));
-      await expect.poll(() => statusBar(page.getByRole('dialog')).textContent()).toContain('Sent, waiting');
+      await expect
+        .poll(() => statusBar(page.getByRole('dialog')).textContent(), LOADED)
+        .toContain('Sent, waiting');
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Activity' }).click();
       await expect
@@ -315,7 +331,9 @@ describe('Speed up and Cancel of a send the node keeps pending', () => {
       expect(await cancel.textContent()).toContain('The wallet sends 0 ZUVO to this account itself');
       await cancel.getByLabel('Keyfile password').fill(S0_PASSWORD);
       await cancel.getByRole('button', { name: 'Confirm & send' }).click();
-      await expect.poll(() => toastText(page)).toBe('Replacement sent; the list shows which one is mined.');
+      await expect
+        .poll(() => toastText(page), LOADED)
+        .toBe('Replacement sent; the list shows which one is mined.');
       await mine();
       await expect
         .poll(
@@ -340,4 +358,40 @@ describe('Speed up and Cancel of a send the node keeps pending', () => {
       await app.quit();
     }
   }, 180_000);
+});
+
+describe('a receipt that comes while a shard-0 refresh is under way', () => {
+  it('reads Confirmed in the activity list at once, not only after the next refresh', async () => {
+    // The refresh is held in its scan for received transfers, after it read the pending records: the node keeps
+    // the answer to the scan's first request for as long as this limit lets the wallet wait.
+    const { base } = await fundedBase('EN', 60_000);
+    const app = await launchWallet({ base });
+    try {
+      const page = app.page;
+      await expect.poll(() => page.locator('.home-balance').textContent(), LOADED).toContain('100.000');
+      await automine(false);
+      const bob = newAddress();
+      await confirmS0Send(await reviewS0Send(page, bob, '1'));
+      const dialog = page.getByRole('dialog');
+      await expect
+        .poll(() => statusBar(dialog).textContent(), LOADED)
+        .toContain('Sent, waiting for a block…');
+      await page.keyboard.press('Escape');
+      await page.getByRole('tab', { name: 'Activity' }).click();
+      const tag = page.locator('.activity-list li', { hasText: bob }).locator('.activity-side .tag');
+      await expect.poll(() => tag.textContent(), LOADED).toBe('Pending');
+
+      const SCAN_HEAD = '"params":["latest",false]';
+      await proxy.setMode('hold', { when: SCAN_HEAD, times: 1 });
+      const heads = proxy.count(SCAN_HEAD);
+      // The next refresh (every 15 s) reaches its scan and waits there.
+      await expect.poll(() => proxy.count(SCAN_HEAD), { timeout: 40_000 }).toBeGreaterThan(heads);
+      await mine();
+      await expect.poll(() => s0Records(base)[0]?.status, LOADED).toBe('done');
+      // The held refresh drops the one the receipt asks for; the list is read again all the same.
+      await expect.poll(() => tag.textContent(), { timeout: 10_000 }).toBe('Confirmed');
+    } finally {
+      await app.quit();
+    }
+  }, 150_000);
 });

@@ -6,6 +6,7 @@
 import { core } from '../base/host.js';
 import { failureOf, failureText, logFailure, type FailureRecord } from '../base/failureText.js';
 import { refreshS0 } from '../shell/refresh.js';
+import { renderLive } from '../shell/view.js';
 import { loadActivity } from '../home/s0Data.js';
 
 /** What shard0Send, shard0Replace and shard0Rebroadcast answer. */
@@ -52,8 +53,9 @@ export async function sendAgain(hash: string): Promise<SendAgainResult> {
 }
 
 /**
- * Waits in the page host until the chain settles a recorded send, then refreshes shard 0 so that balances and
- * the activity list show it; null when the wait ran out (the refresh settles it later) or could not start.
+ * Waits in the page host until the chain settles a recorded send, then shows it: the activity list at once, and
+ * the balances through a shard-0 refresh; null when the wait ran out (the refresh settles it later) or could not
+ * start.
  */
 export async function followReceipt(hash: string): Promise<{ status: string; block?: number } | null> {
   let outcome: { status: string; block?: number };
@@ -63,6 +65,10 @@ export async function followReceipt(hash: string): Promise<{ status: string; blo
     return null;
   }
   if (outcome.status === 'pending') return null;
+  // A refresh under way drops this one, and it may have read the activity file before the record settled: the
+  // list would read Pending until the next one.
+  await loadActivity();
+  renderLive();
   await refreshS0();
   return outcome;
 }
