@@ -23,12 +23,12 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
-it('names the same state while nothing changed, and none while a change is too recent to trust', () => {
-  expect(new ListingGuard(folder, [cache]).state()).toBeNull();
+it('names the same state while nothing changed, and none while a change is too recent to trust', async () => {
+  expect(await new ListingGuard(folder, [cache]).state()).toBeNull();
   const guard = new ListingGuard(folder, [cache], later);
-  const state = guard.state();
+  const state = await guard.state();
   expect(state).not.toBeNull();
-  expect(guard.state()).toBe(state);
+  expect(await guard.state()).toBe(state);
 });
 
 it.each([
@@ -41,12 +41,13 @@ it.each([
   ['a keyfile rewritten in place', () => writeFileSync(join(folder, 'a.1700000000000'), '{"address":"two"}')],
 ])('names another state after %s', async (_name, change) => {
   const guard = new ListingGuard(folder, [cache], later);
-  const before = guard.state();
+  const before = await guard.state();
   expect(before).not.toBeNull();
   change();
-  await expect.poll(() => guard.state()).not.toBe(before);
+  // Asked at once, as the page asks right after the change: the watch's report of it must already count.
+  expect(await guard.state()).not.toBe(before);
 });
 
-it('names no state for a folder that is not there', () => {
-  expect(new ListingGuard(join(base, 'missing') + '/', [cache], later).state()).toBeNull();
+it('names no state for a folder that is not there', async () => {
+  expect(await new ListingGuard(join(base, 'missing') + '/', [cache], later).state()).toBeNull();
 });

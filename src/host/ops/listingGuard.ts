@@ -23,8 +23,12 @@ export class ListingGuard {
   /**
    * A text naming the state of the folder and the files now; the same text means nothing the list reads has
    * changed since. Null when that cannot be told (a change within the settle time, no watch, a stat failed).
+   * It is read after one turn of the thread's event loop: the system queues a watch report at the very write, but
+   * the thread reads it only between tasks, and a busy thread would otherwise take a call asked after a keyfile
+   * was rewritten in place before that report.
    */
-  state(): string | null {
+  async state(): Promise<string | null> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
     const settledBefore = BigInt(Math.floor(this.now() - SETTLE_MS)) * 1_000_000n;
     const settled = (stat: BigIntStats) => stat.mtimeNs < settledBefore && stat.ctimeNs < settledBefore;
     let folder: BigIntStats;

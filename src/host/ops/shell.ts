@@ -87,7 +87,7 @@ function keptListOf(context: HostContext): KeptList {
  */
 async function accountListSince(context: HostContext, known: unknown): Promise<AccountListAnswer | null> {
   const entry = keptListOf(context);
-  const state = entry.guard.state();
+  const state = await entry.guard.state();
   let built = state !== null && entry.built?.state === state ? entry.built : undefined;
   if (!built) {
     const accounts = await accountList(context);
