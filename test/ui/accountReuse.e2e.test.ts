@@ -72,7 +72,8 @@ describe('a keyfile name taken again by another key', () => {
 
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Show address', exact: true }).click();
-    await expect.poll(header).toContain(second);
+    // The unlock is a scrypt derivation: seconds on a loaded machine.
+    await expect.poll(header, { timeout: 30_000 }).toContain(second);
     await page.locator('#header').getByRole('button', { name: 'QR code' }).click();
     const receive = page.getByRole('dialog', { name: 'Receive' });
     expect(await receive.locator('.receive-addr').textContent()).toBe(second);

@@ -119,8 +119,9 @@ describe.skipIf(!mounted)('a full disk under the wallet data directory', () => {
     await dialog().getByRole('button', { name: 'Next' }).click();
     await dialog().getByLabel('Keyfile password').fill(PASSWORD);
     await dialog().getByRole('button', { name: 'Confirm & send' }).click();
+    // The keyfile opens first (a scrypt derivation): seconds on a loaded machine.
     await expect
-      .poll(() => dialog().getByRole('alert').textContent())
+      .poll(() => dialog().getByRole('alert').textContent(), { timeout: 30_000 })
       .toBe(
         'Nothing was sent: the wallet could not save the record of this send. Check the free space of the disk.',
       );
@@ -142,7 +143,7 @@ describe.skipIf(!mounted)('a full disk under the wallet data directory', () => {
     await send.getByLabel('Keyfile password').fill(PASSWORD);
     await send.getByRole('button', { name: 'Confirm & send' }).click();
     await expect
-      .poll(async () => (await send.getByRole('alert').textContent())?.trim())
+      .poll(async () => (await send.getByRole('alert').textContent())?.trim(), { timeout: 30_000 })
       .toBe(
         'Nothing was sent: the wallet could not save the record of this send. Check the free space of the disk.',
       );
