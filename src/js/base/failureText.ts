@@ -8,18 +8,12 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { NodeFailure, NodeFailureKind } from '../../api/nodeFailure.js';
 import { T } from './texts.js';
 
-export type FailureKind = 'unreachable' | 'timeout' | 'node' | 'unknown';
-
 /** A node failure as the page host classified it. */
-export interface FailureRecord {
-  readonly kind: FailureKind;
-  /** The node's own message for 'node'; otherwise the short text of the failure. */
-  readonly message: string;
-  /** The raw failure with its causes: for the log and the "Details" toggle only. */
-  readonly detail: string;
-}
+export type FailureRecord = NodeFailure;
+export type FailureKind = NodeFailureKind;
 
 /** The answer of a host operation whose node call failed. */
 export interface FailedAnswer {

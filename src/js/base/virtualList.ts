@@ -48,7 +48,7 @@ const overscanOf = (viewHeight: number) => Math.max(600, viewHeight);
 
 class VirtualList extends AsyncDirective {
   private element: HTMLElement | null = null;
-  private spec: ListSpec<unknown> | null = null;
+  private listing: ListSpec<unknown> | null = null;
   private scroller: HTMLElement | null = null;
   private resize: ResizeObserver | null = null;
   private readonly heights = new Map<string, number>();
@@ -63,14 +63,14 @@ class VirtualList extends AsyncDirective {
     if (info.type !== PartType.ELEMENT) throw new Error('virtualList belongs on an element');
   }
 
-  render(_spec: ListSpec<unknown>): unknown {
+  render(_listing: ListSpec<unknown>): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [spec]: [ListSpec<unknown>]): unknown {
-    if (this.spec?.reveal !== spec.reveal) this.revealed = false;
+  override update(part: ElementPart, [listing]: [ListSpec<unknown>]): unknown {
+    if (this.listing?.reveal !== listing.reveal) this.revealed = false;
     this.element = part.element as HTMLElement;
-    this.spec = spec;
+    this.listing = listing;
     // A list drawn for the first time is not in the document yet: it shows a guess now and measures right after.
     if (this.element.isConnected) this.draw();
     else {
@@ -81,10 +81,11 @@ class VirtualList extends AsyncDirective {
   }
 
   addDrawnKeys(keys: Set<string>): void {
-    const spec = this.spec;
-    if (!spec || !this.element?.isConnected) return;
+    const listing = this.listing;
+    if (!listing || !this.element?.isConnected) return;
     const count = this.element.children.length;
-    for (const item of spec.items.slice(this.drawnFrom, this.drawnFrom + count)) keys.add(spec.key(item));
+    for (const item of listing.items.slice(this.drawnFrom, this.drawnFrom + count))
+      keys.add(listing.key(item));
   }
 
   protected override disconnected(): void {
@@ -121,46 +122,46 @@ class VirtualList extends AsyncDirective {
     return scroller;
   }
 
-  private strides(spec: ListSpec<unknown>): number[] {
+  private strides(listing: ListSpec<unknown>): number[] {
     let sum = 0;
     for (const h of this.heights.values()) sum += h;
-    const guess = this.heights.size ? sum / this.heights.size : spec.estimate;
-    return spec.items.map((item) => this.heights.get(spec.key(item)) ?? guess);
+    const guess = this.heights.size ? sum / this.heights.size : listing.estimate;
+    return listing.items.map((item) => this.heights.get(listing.key(item)) ?? guess);
   }
 
   /** Before the first measure: the rows an estimate says fill the window, from the row to reveal on. */
   private drawGuess(): void {
-    const spec = this.spec!;
-    const strides = this.strides(spec);
-    const from = Math.max(0, Math.min(spec.reveal ?? 0, strides.length - 1));
+    const listing = this.listing!;
+    const strides = this.strides(listing);
+    const from = Math.max(0, Math.min(listing.reveal ?? 0, strides.length - 1));
     const top = rowTop(strides, from);
     this.paint(rowWindow(strides, top - overscanOf(0), top + window.innerHeight + overscanOf(0)));
   }
 
   private draw(): void {
     const element = this.element;
-    const spec = this.spec;
-    if (!element?.isConnected || !spec) return;
-    const scroller = this.attach(element, spec.scroller);
+    const listing = this.listing;
+    if (!element?.isConnected || !listing) return;
+    const scroller = this.attach(element, listing.scroller);
     if (!scroller) return;
     // Measuring can change the strides, and with them the window: a second pass settles it.
     for (let pass = 0; pass < 2; pass++) {
-      const strides = this.strides(spec);
+      const strides = this.strides(listing);
       const listTop =
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      if (!this.revealed && spec.reveal !== undefined && spec.reveal < strides.length) {
+      if (!this.revealed && listing.reveal !== undefined && listing.reveal < strides.length) {
         this.revealed = true;
-        const top = listTop + rowTop(strides, spec.reveal);
+        const top = listTop + rowTop(strides, listing.reveal);
         const inView =
           top >= scroller.scrollTop &&
-          top + strides[spec.reveal]! <= scroller.scrollTop + scroller.clientHeight;
+          top + strides[listing.reveal]! <= scroller.scrollTop + scroller.clientHeight;
         if (!inView) scroller.scrollTop = Math.max(0, top - scroller.clientHeight / 3);
       }
       const view = scroller.scrollTop - listTop;
       const overscan = overscanOf(scroller.clientHeight);
       const win = rowWindow(strides, view - overscan, view + scroller.clientHeight + overscan);
       this.paint(widenTo(win, strides, this.focusedRow(element), FOCUS_REACH));
-      if (!this.measure(element, spec)) break;
+      if (!this.measure(element, listing)) break;
     }
   }
 
@@ -175,10 +176,10 @@ class VirtualList extends AsyncDirective {
 
   private paint(win: RowWindow): void {
     const element = this.element!;
-    const spec = this.spec!;
-    const shown = spec.items.slice(win.start, win.end);
+    const listing = this.listing!;
+    const shown = listing.items.slice(win.start, win.end);
     render(
-      repeat(shown, spec.key, (item, i) => spec.row(item, win.start + i)),
+      repeat(shown, listing.key, (item, i) => listing.row(item, win.start + i)),
       element,
     );
     element.style.paddingTop = `${win.before}px`;
@@ -187,14 +188,14 @@ class VirtualList extends AsyncDirective {
   }
 
   /** Takes the drawn rows' heights; true when one of them differs from what was assumed. */
-  private measure(element: HTMLElement, spec: ListSpec<unknown>): boolean {
+  private measure(element: HTMLElement, listing: ListSpec<unknown>): boolean {
     const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
     let changed = false;
     const rows = element.children;
     for (let i = 0; i < rows.length; i++) {
-      const item = spec.items[this.drawnFrom + i];
+      const item = listing.items[this.drawnFrom + i];
       if (item === undefined) break;
-      const key = spec.key(item);
+      const key = listing.key(item);
       const height = (rows[i] as HTMLElement).getBoundingClientRect().height + gap;
       const known = this.heights.get(key);
       if (known === undefined || Math.abs(known - height) > 0.5) {
@@ -206,5 +207,5 @@ class VirtualList extends AsyncDirective {
   }
 }
 
-/** Draws `spec.items` into the element it is placed on, only the rows in and near the view. */
-export const virtualList = directive(VirtualList) as <T>(spec: ListSpec<T>) => unknown;
+/** Draws `listing.items` into the element it is placed on, only the rows in and near the view. */
+export const virtualList = directive(VirtualList) as <T>(listing: ListSpec<T>) => unknown;

@@ -4,28 +4,10 @@
  * @module
  */
 import type { TokenConfig } from './assets.js';
+import type { ActivityRecord } from '../../host/ops/shard0Activity.js';
 import { core } from '../base/host.js';
 
-export interface ActivityRecord {
-  t: number;
-  from: string;
-  to: string;
-  amount: string;
-  asset: string;
-  hash: string;
-  /** "pending", "done", "fail", "dropped" or "replaced". */
-  status: string;
-  block?: number;
-  /** The signed transaction, on records written before their broadcast: a retry sends these bytes. */
-  raw?: string;
-  nonce?: number;
-  /** "unknown" while nobody knows whether the node got the transaction. */
-  broadcast?: string;
-  /** A replacement: "speedUp" or "cancel". */
-  kind?: string;
-  replaces?: string;
-  replacedBy?: string;
-}
+export type { ActivityRecord };
 
 /**
  * The account's sends that the chain has not settled yet and can settle, newest first: records of older

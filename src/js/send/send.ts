@@ -41,7 +41,7 @@ import {
   withError,
   type SendState,
 } from './sendState.js';
-import { stepLine } from './sendSteps.js';
+import { busyLine, stepLine } from './sendSteps.js';
 import { state } from '../base/state.js';
 import { reviewRow } from './reviewRows.js';
 import { P, T } from '../base/texts.js';
@@ -372,14 +372,7 @@ function step3(s: SendState): TemplateResult {
         @keydown=${onEnter(confirm)}
       />
     </label>
-    ${
-      s.busy
-        ? html`<p class="busy-line" role="status">
-            <span class="spinner" aria-hidden="true"></span>${T('sending')}
-          </p>`
-        : nothing
-    }
-    ${errorLine(s)}
+    ${busyLine(s.busy)} ${errorLine(s)}
     <div class="dlg-actions">
       <button type="button" class="btn" ?disabled=${s.busy} @click=${back2}>${T('back')}</button>
       <button type="button" class="btn btn-primary" ?disabled=${s.busy} @click=${confirm}>

@@ -3,6 +3,7 @@
  * broadcast once more through the page host (the same nonce and hash, so it can never pay twice).
  * @module
  */
+import type { SendAnswer } from '../../host/ops/shard0Send.js';
 import { core } from '../base/host.js';
 import { failureOf, failureText, logFailure, type FailureRecord } from '../base/failureText.js';
 import { refreshS0 } from '../shell/refresh.js';
@@ -10,16 +11,7 @@ import { renderLive } from '../shell/view.js';
 import { loadActivity } from '../home/s0Data.js';
 
 /** What shard0Send, shard0Replace and shard0Rebroadcast answer. */
-export type SendAnswer =
-  | { ok: true; hash: string }
-  | {
-      ok: false;
-      stage: 'password' | 'keyfile' | 'unsettled' | 'record' | 'send';
-      error: string;
-      failure?: FailureRecord;
-      /** The recorded send whose outcome is not known yet (failure kind "unknown"), or the unsettled one. */
-      hash?: string;
-    };
+export type { SendAnswer };
 
 export type SendAgainResult =
   { ok: true } | { ok: false; text: string; failure: FailureRecord | null; unknown: boolean };

@@ -3,7 +3,8 @@
  * new ones, the keyfile password, then the replacement signed, recorded and broadcast by the page host.
  * @module
  */
-import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
+import { html, render as draw, type TemplateResult } from 'lit-html';
+import { busyLine } from './sendSteps.js';
 import {
   failureDetails,
   failureOf,
@@ -134,13 +135,7 @@ function content(s: ReplaceState): TemplateResult {
                 }}
               />
             </label>
-            ${
-              s.busy
-                ? html`<p class="busy-line" role="status">
-                    <span class="spinner" aria-hidden="true"></span>${T('sending')}
-                  </p>`
-                : nothing
-            }
+            ${busyLine(s.busy)}
             <p class="err-line" role="alert">${s.error}</p>
             ${failureDetails(s.failure)}
             <div class="dlg-actions">

@@ -1,5 +1,10 @@
-/** The step line of the send dialogs: "1. Address→2. Amount→3. Review→4. Status", the current step in bold. */
-import { html, type TemplateResult } from 'lit-html';
+/**
+ * The step line of the send dialogs: "1. Address→2. Amount→3. Review→4. Status", the current step in bold; and
+ * the line that shows a send on its way.
+ * @module
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { T } from '../base/texts.js';
 
 /**
  * The numbered step names joined by "→"; `current` (1-based) is bold and carries `aria-current="step"`, so
@@ -16,4 +21,13 @@ export function stepLine(names: readonly string[], current: number): TemplateRes
       return i === 0 ? step : html`<span class="step-sep" aria-hidden="true">→</span>${step}`;
     })}
   </p>`;
+}
+
+/** "Sending…" with a spinner while a send is on its way, else nothing. */
+export function busyLine(busy: boolean): TemplateResult | typeof nothing {
+  return busy
+    ? html`<p class="busy-line" role="status">
+        <span class="spinner" aria-hidden="true"></span>${T('sending')}
+      </p>`
+    : nothing;
 }
