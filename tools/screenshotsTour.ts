@@ -92,7 +92,8 @@ async function send(page: Page, t: (key: string) => string, to: string, password
 
 /** Mining to the account by the stand-in programs, with the log shown. */
 async function mine(page: Page, t: (key: string) => string, reward: string): Promise<void> {
-  await page.locator('select[name="mReward"]').selectOption(reward);
+  await page.locator('#mReward').click();
+  await page.locator('#mReward-list [role="option"]', { hasText: reward }).first().click();
   await page.getByRole('button', { name: t('startMining') }).click();
   await page.locator('#mineStatus.mine-good').waitFor({ timeout: SLOW_MS });
   await page.waitForTimeout(3500);

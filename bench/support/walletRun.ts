@@ -12,8 +12,11 @@ import { distinctMemory, processTree } from './processes.js';
 
 export interface RunPlan {
   base: string;
-  /** boot: start and report; load: also refresh twice, measure memory, redraws, the switcher and scrolling. */
-  scenario: 'boot' | 'load' | 'idle';
+  /**
+   * boot: start and report; load: also refresh twice, measure memory, redraws, the switcher and scrolling;
+   * pickers: the mining page's address pickers and the backup picker, with a GPU reported.
+   */
+  scenario: 'boot' | 'load' | 'idle' | 'pickers';
 }
 
 const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as RunPlan;
@@ -104,6 +107,52 @@ const scrollFrames = (page: Page) =>
     return gaps;
   });
 
+/** Clicks the element and waits for the frame that shows what the click drew; ms from the click to that frame. */
+const clickToFrame = (page: Page, selector: string) =>
+  page.evaluate(async (sel) => {
+    const target = document.querySelector<HTMLElement>(sel);
+    if (!target) throw new Error(`nothing matches ${sel}`);
+    const start = performance.now();
+    target.click();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    return performance.now() - start;
+  }, selector);
+
+/** Sends the key to the element with the focus and waits for the frame that shows its effect. */
+const keyToFrame = (page: Page, key: string) =>
+  page.evaluate(async (k) => {
+    const target = document.activeElement ?? document.body;
+    const start = performance.now();
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    return performance.now() - start;
+  }, key);
+
+/** Types the text into the input at once (as a paste) and waits for the frame that shows the filtered list. */
+const typeToFrame = (page: Page, selector: string, text: string) =>
+  page.evaluate(
+    async ([sel, value]) => {
+      const input = document.querySelector<HTMLInputElement>(sel!)!;
+      const start = performance.now();
+      input.value = value!;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      return performance.now() - start;
+    },
+    [selector, text],
+  );
+
+const spread = (xs: number[]) => ({ median: median(xs), max: Math.max(...xs) });
+
+/** An NVIDIA GPU for the mining page, so that it shows both address pickers. */
+const GPU = {
+  names: ['NVIDIA GeForce RTX 3060'],
+  nvidiaNames: ['NVIDIA GeForce RTX 3060'],
+  driver: true,
+  nvidia: true,
+  nvidiaNoDriver: false,
+};
+
 const t0 = performance.now();
 const app = await startApp({
   home: join(plan.base, 'home'),
@@ -115,6 +164,7 @@ const app = await startApp({
   log: () => {},
   updater: OFFLINE_UPDATER,
   workerScript: { url: pathToFileURL(join(appRoot(), 'dist', 'host.js')), typescript: false },
+  ...(plan.scenario === 'pickers' ? { miner: { detectGpu: async () => GPU } } : {}),
 });
 if (!app) throw new Error('the wallet did not start');
 const { page } = app;
@@ -174,6 +224,49 @@ if (plan.scenario === 'load') {
   result.oldCards = await page.locator('#main .old-card').count();
   const gaps = await scrollFrames(page);
   result.scroll = { median: median(gaps), max: Math.max(...gaps), over17: gaps.filter((g) => g > 17).length };
+}
+
+if (plan.scenario === 'pickers') {
+  page.setDefaultTimeout(120_000);
+  const mineTab = '#tabs [data-val="mine"]';
+  await page.locator(mineTab).click();
+  await page.locator('#mReward').waitFor();
+  const tabShows: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.locator('#tabs [data-val="home"]').click();
+    tabShows.push(await clickToFrame(page, mineTab));
+  }
+  result.mineTab = spread(tabShows);
+  result.mineElements = await page.evaluate(
+    () => document.getElementById('main')!.querySelectorAll('*').length,
+  );
+
+  const opens: number[] = [];
+  const finds: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    opens.push(await clickToFrame(page, '#mReward'));
+    result.rewardRows = await page.locator('.dd [role="option"]').count();
+    // Type-to-find: a letter jumps to the next option whose label begins with it.
+    finds.push(await keyToFrame(page, 'b'));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.dd') === null);
+  }
+  result.rewardOpen = spread(opens);
+  result.rewardFind = spread(finds);
+
+  const backupOpens: number[] = [];
+  const backupFinds: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await page.locator('#header [data-act="settings"]').click();
+    await page.locator('.dlg [data-act="backupPick"]').waitFor();
+    backupOpens.push(await clickToFrame(page, '.dlg [data-act="backupPick"]'));
+    result.backupRows = await page.locator('.dlg .backup-row').count();
+    backupFinds.push(await typeToFrame(page, '.dlg input[type="search"]', `bench${1000 + i}`));
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.dlg') === null);
+  }
+  result.backupOpen = spread(backupOpens);
+  result.backupFind = spread(backupFinds);
 }
 
 clearInterval(sampler);

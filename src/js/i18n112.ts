@@ -357,6 +357,9 @@ const CN: Record<string, string> = {
   updOffline: '暂时无法连接到更新服务器，稍后会自动重试。',
   updNotes: '更新说明',
   updNotesCut: '更新说明过长，只显示了前面一部分。',
+  backupFind: '按名称、账户文件或地址查找',
+  backupNone: '没有符合的账户。',
+  backupShown: '显示 {n} / {m} 个账户',
 };
 
 const EN: Record<string, string> = {
@@ -720,6 +723,9 @@ const EN: Record<string, string> = {
   updOffline: 'Cannot reach the update server right now; it will retry automatically later.',
   updNotes: 'Release notes',
   updNotesCut: 'The release notes are too long to show in full; the rest is left out.',
+  backupFind: 'Find by name, keyfile or address',
+  backupNone: 'No account matches.',
+  backupShown: 'Showing {n} of {m} accounts',
 };
 
 export const I18N112: TextTable = Object.freeze({ CN: Object.freeze(CN), EN: Object.freeze(EN) });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { PASSWORD, startWallet, type Wallet } from './accountHarness.js';
+import { OTHER_CHOICE, PAYOUT_LABEL, pick } from './helpers/picker.js';
 
 // The account dialogs as a person uses them, in the real window; results checked on disk and on the page.
 const FUNDED_KEY = '0x' + '2d'.repeat(32);
@@ -208,8 +209,8 @@ describe('the account dialogs', () => {
   it("takes the mining page's pasted other address: refused when wrong, else kept once and chosen", async () => {
     const address = '0x' + 'ab'.repeat(20);
     await page.locator('#tabs').getByRole('button', { name: 'Mining' }).click();
-    // Without a GPU the page shows the node service fee select only.
-    await page.locator('select#nPayout').selectOption('__other__');
+    // Without a GPU the page shows the node service fee picker only.
+    await pick(page, PAYOUT_LABEL, OTHER_CHOICE);
     const field = page.locator('input[name="nPayoutOther"]');
     await field.fill('0x1234');
     await page.getByRole('button', { name: 'Use this address' }).click();

@@ -11,6 +11,14 @@ import { BASE_PORTS } from '../../src/miner/constants.js';
 import { portOffset } from '../miner/helpers/offset.js';
 import { nodeCopy, STANDIN, startProgram } from '../miner/helpers/programs.js';
 import { launchWallet, MINE_OFFSET, NO_GPU, type WalletRun } from './helpers/wallet.js';
+import {
+  OTHER_CHOICE,
+  PAYOUT_LABEL,
+  pick,
+  pickerButton,
+  REWARD_LABEL,
+  shownChoice,
+} from './helpers/picker.js';
 
 const intentOf = (run: WalletRun) =>
   JSON.parse(readFileSync(join(run.userData, 'miner-intent.json'), 'utf8')) as Record<string, unknown>;
@@ -59,15 +67,12 @@ describe('mining page', () => {
     const run = await launchWallet({});
     const { page } = run.app;
     await openMining(page);
-    const reward = page.getByLabel('Block reward address (ZUVO Shard0 (EVM) 0x address)');
     // Nothing is chosen silently: the placeholder shows until the user picks.
-    expect(await reward.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
-      'Choose an address',
-    );
+    expect(await shownChoice(page, REWARD_LABEL)).toBe('Choose an address');
     await page.getByRole('button', { name: '▶ Start mining' }).click();
     await page.locator('#toast').getByText('Choose an address').waitFor();
 
-    await reward.selectOption(run.evm);
+    await pick(page, REWARD_LABEL, run.evm);
     await startMining(page);
     await statusReads(page, `Mining, block rewards go to ${run.evm}`);
     await expect.poll(() => statusBar(page).getAttribute('class')).toContain('mine-good');
@@ -97,7 +102,7 @@ describe('mining page', () => {
     await page
       .getByText('This PC has no NVIDIA GPU, so GPU mining is not possible.', { exact: false })
       .waitFor();
-    await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
+    await pick(page, PAYOUT_LABEL, run.evm);
     await page.getByRole('button', { name: 'Run node only', exact: true }).click();
     await statusReads(page, /^Syncing blocks: local \d+ \/ network/);
     await statusReads(page, 'Node running (no mining), synced to block 321');
@@ -114,13 +119,13 @@ describe('mining page', () => {
     const run = await launchWallet({});
     const { page } = run.app;
     await openMining(page);
-    await page.getByLabel('Node service fee address (ZUVO Shard0 (EVM) 0x address)').selectOption(run.evm);
+    await pick(page, PAYOUT_LABEL, run.evm);
     await page.getByRole('button', { name: 'Run node only (no mining)' }).click();
     await statusReads(page, 'Node running (no mining), synced to block 100');
     expect(await page.getByRole('button', { name: '▶ Start mining' }).isDisabled()).toBe(true);
     await page.getByText(`Node service fee address: ${run.evm}`).waitFor();
-    expect(await page.locator('select[name="nPayout"]').count()).toBe(0);
-    expect(await page.locator('select[name="mReward"]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-picker="nPayout"]').count()).toBe(0);
+    expect(await pickerButton(page, REWARD_LABEL).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Stop node' }).click();
     await statusReads(page, 'Stopped');
     expect(run.errors).toEqual([]);
@@ -172,8 +177,7 @@ describe('mining page', () => {
     const { page } = run.app;
     await openMining(page);
     await page.getByText('No ZUVO Shard0 (EVM) address yet', { exact: false }).waitFor();
-    const reward = page.getByLabel('Block reward address (ZUVO Shard0 (EVM) 0x address)');
-    await reward.selectOption({ label: 'Other address (paste a 0x address)…' });
+    await pick(page, REWARD_LABEL, OTHER_CHOICE);
     const paste = page.locator('input[name="mRewardOther"]');
     await expect.poll(() => paste.evaluate((el) => el === document.activeElement)).toBe(true);
     await paste.pressSequentially('0x' + 'ab'.repeat(10));
@@ -186,10 +190,8 @@ describe('mining page', () => {
     await paste.pressSequentially('ab'.repeat(10));
     await page.getByRole('button', { name: 'Use this address' }).click();
     const pasted = getAddress('0x' + 'ab'.repeat(20));
-    await expect.poll(() => reward.inputValue()).toBe(pasted);
-    expect(await reward.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe(
-      `Other address — ${pasted}`,
-    );
+    await expect.poll(() => pickerButton(page, REWARD_LABEL).getAttribute('data-value')).toBe(pasted);
+    expect(await shownChoice(page, REWARD_LABEL)).toBe(`Other address — ${pasted}`);
     await startMining(page);
     await statusReads(page, `Mining, block rewards go to ${pasted}`);
     await page.getByRole('button', { name: '■ Stop mining' }).click();

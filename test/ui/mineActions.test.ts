@@ -17,7 +17,7 @@ interface Recorder {
   renders: number;
 }
 
-/** The page's selects, as the fake document finds them by name. */
+/** The values the page's address pickers show, as the fake document finds the pickers by name. */
 let selects: Record<string, { value: string }> = {};
 
 beforeEach(() => {
@@ -26,8 +26,9 @@ beforeEach(() => {
     activeElement: null,
     getElementById: () => null,
     querySelector: (selector: string) => {
-      const name = /name="(\w+)"/.exec(selector)?.[1] ?? '';
-      return selector.startsWith('select') ? (selects[name] ?? null) : null;
+      const name = /data-picker="(\w+)"/.exec(selector)?.[1] ?? '';
+      const picker = selects[name];
+      return picker ? { dataset: picker } : null;
     },
   };
 });

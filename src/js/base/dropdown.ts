@@ -7,6 +7,8 @@ import { html, nothing, render as draw } from 'lit-html';
 import type { Content } from './content.js';
 
 const root = () => document.getElementById('dropdown-root')!;
+/** The height a panel needs under its anchor, in px, before it opens above it instead. */
+const ROOM_BELOW = 240;
 let anchor: HTMLElement | null = null;
 
 export function ddOpen(): boolean {
@@ -26,7 +28,14 @@ export function openDd(target: HTMLElement, content: Content, rightAligned = fal
   const side = rightAligned
     ? `right:${Math.max(10, Math.round(window.innerWidth - box.right))}px`
     : `left:${Math.round(box.left)}px`;
-  const style = `top:${top}px;${side};min-width:${Math.max(Math.round(box.width), 320)}px;max-height:calc(100vh - ${top + 12}px)`;
+  // Under an anchor low in the window the panel would be a sliver: it opens above the anchor where more room is.
+  const below = window.innerHeight - top - 12;
+  const above = Math.round(box.top - 8 - 12);
+  const vertical =
+    below < ROOM_BELOW && above > below
+      ? `bottom:${Math.round(window.innerHeight - box.top + 8)}px;max-height:${above}px`
+      : `top:${top}px;max-height:calc(100vh - ${top + 12}px)`;
+  const style = `${vertical};${side};min-width:${Math.max(Math.round(box.width), 320)}px`;
   draw(
     html`<div class="dd-backdrop" data-act="ddClose"></div>
       <div class="dd" role="group" aria-label=${label || nothing} style=${style} @keydown=${arrows}>

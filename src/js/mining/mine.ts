@@ -85,8 +85,9 @@ export const mineBlockLive = (): void => page.blockLive();
 export const mineStart = (): Promise<void> => page.mineStart();
 export const nodeStart = (): Promise<void> => page.nodeStart();
 export const minerStop = (): Promise<void> => page.minerStop();
-/** The page's `change` events that are the mining page's: its reward and service fee address selectors. */
+/** The page's `change` events that are the mining page's: its reward and service fee address pickers. */
 export function mineChange(target: HTMLElement): void {
-  if (target instanceof HTMLSelectElement) page.onSelectorChange(target);
+  const picker = target.dataset.picker;
+  if (picker) page.onSelectorChange(picker, target.dataset.value ?? '');
 }
 export const mineToggle = (target: HTMLElement): void => page.onToggle(target);

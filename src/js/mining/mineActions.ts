@@ -5,6 +5,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import { otherAddressInputName } from '../accounts/accountOther.js';
+import { focusInPickerList } from './addressPicker.js';
 import { isShard0Address, otherRigelLines } from './mineAddress.js';
 import type { GpuView, MineContext, ProgramsView, SelectorName } from './mineContext.js';
 import { askBeforeStart, askOnStatus } from './mineDefender.js';
@@ -119,7 +120,8 @@ export class MinePage {
   }
 
   private focusInSelector(): boolean {
-    const active = document.activeElement as HTMLInputElement | HTMLSelectElement | null;
+    if (focusInPickerList()) return true;
+    const active = document.activeElement as HTMLInputElement | HTMLButtonElement | null;
     if (!active?.name) return false;
     return SELECTORS.some((name) => active.name === name || active.name === otherAddressInputName(name));
   }
@@ -165,9 +167,8 @@ export class MinePage {
   /** The page for a full redraw; remembers its layout so that the next record updates in place. */
   page(): TemplateResult {
     this.lastKey = layoutKey(this.ctx.state.miner);
-    // A select keeps the user's last choice over a changed `selected` attribute: set the shown option once
-    // the redraw is on the page; the log shows its newest lines.
-    queueMicrotask(afterRedraw);
+    // The log shows its newest lines once the redraw is on the page.
+    queueMicrotask(logToEnd);
     return pageMine(this.ctx);
   }
 
@@ -234,7 +235,7 @@ export class MinePage {
   private async startMining(firstStartQuestion: boolean): Promise<void> {
     const { ctx } = this;
     const { t } = ctx;
-    const reward = selectValue('mReward');
+    const reward = pickedValue('mReward') ?? '';
     if (!isShard0Address(reward)) {
       ctx.toast(t('pickAddr'), START_TOAST_MS);
       return;
@@ -261,8 +262,7 @@ export class MinePage {
 
   private async startNode(): Promise<void> {
     const { ctx } = this;
-    const onPage = document.querySelector<HTMLSelectElement>('select[name="nPayout"]');
-    const chosen = onPage ? onPage.value : currentPayout(ctx, optionsOf(ctx));
+    const chosen = pickedValue('nPayout') ?? currentPayout(ctx, optionsOf(ctx));
     const payout = isShard0Address(chosen) ? chosen : '';
     if (payout) ctx.storage.setItem('nodePayout', payout);
     const answer = await this.start('', payout ? { mode: 'node', payout } : { mode: 'node' });
@@ -284,22 +284,20 @@ export class MinePage {
       this.ctx.state.advOpen = target.open;
   }
 
-  /** A selector changed: the "other" choice opens the paste row, an address is remembered. */
-  onSelectorChange(select: HTMLSelectElement): void {
-    const name = select.name as SelectorName;
+  /** A picker's choice: the "other" choice opens the paste row, an address is remembered and shown. */
+  onSelectorChange(picker: string, value: string): void {
+    const name = picker as SelectorName;
     if (!SELECTORS.includes(name)) return;
     const { state, storage } = this.ctx;
-    const wasOpen = !!state.otherOpen[name];
-    if (select.value === OTHER) {
+    if (value === OTHER) {
       state.otherOpen[name] = true;
       this.ctx.render();
       document.querySelector<HTMLInputElement>(`input[name="${otherAddressInputName(name)}"]`)?.focus();
       return;
     }
     state.otherOpen[name] = false;
-    if (isShard0Address(select.value))
-      storage.setItem(name === 'mReward' ? 'minerReward' : 'nodePayout', select.value);
-    if (wasOpen) this.ctx.render();
+    if (isShard0Address(value)) storage.setItem(name === 'mReward' ? 'minerReward' : 'nodePayout', value);
+    this.ctx.render();
   }
 
   /** At boot, after the GPU check: resume mining or the node when the intent says so. */
@@ -340,15 +338,12 @@ function setText(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-function afterRedraw(): void {
-  for (const name of SELECTORS) {
-    const select = document.querySelector<HTMLSelectElement>(`select[name="${name}"]`);
-    if (select?.dataset.shown) select.selectedIndex = Number(select.dataset.shown);
-  }
+function logToEnd(): void {
   const log = document.getElementById('mineLog');
   if (log) log.scrollTop = log.scrollHeight;
 }
 
-function selectValue(name: SelectorName): string {
-  return document.querySelector<HTMLSelectElement>(`select[name="${name}"]`)?.value ?? '';
+/** The value the named picker shows, when it is on the page. */
+function pickedValue(name: SelectorName): string | undefined {
+  return document.querySelector<HTMLElement>(`[data-picker="${name}"]`)?.dataset.value;
 }

@@ -6,6 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { otherAddressInputName } from '../accounts/accountOther.js';
+import { addressPicker, type PickerChoice } from './addressPicker.js';
 import { defaultPayout, rewardOptions, selectedIndex, type RewardOption } from './mineAddress.js';
 import { EXPLORER_HOST } from '../../settings.js';
 import type { MineContext, SelectorName } from './mineContext.js';
@@ -20,7 +21,7 @@ import {
   watching,
 } from './mineStatus.js';
 
-/** The value of the selector's last choice, which opens the paste row. */
+/** The value of the picker's last choice, which opens the paste row. */
 export const OTHER = '__other__';
 
 /** Where the full package, with the miner's programs, can be downloaded. */
@@ -77,6 +78,15 @@ export function currentPayout(ctx: MineContext, options: readonly RewardOption[]
   return defaultPayout(options, ctx.storage.getItem('nodePayout'), ctx.selectedEvm());
 }
 
+/** The choices of an address picker: the placeholder, one per reward option, and the paste row's choice. */
+export function pickerChoices(ctx: MineContext, options: readonly RewardOption[]): PickerChoice[] {
+  return [
+    { value: '', text: ctx.t('pickAddr'), disabled: true },
+    ...options.map((o) => ({ value: o.address, text: o.label, sub: o.address, avatar: true })),
+    { value: OTHER, text: ctx.t('rewardOther') },
+  ];
+}
+
 function selector(
   ctx: MineContext,
   name: SelectorName,
@@ -88,18 +98,11 @@ function selector(
   const disabled = !!ctx.state.miner?.running;
   const other = !!ctx.state.otherOpen[name];
   const index = other ? -2 : selectedIndex(options, current);
-  // The option to show, counted with the placeholder first and the "other" choice last.
+  // The choice to show, counted with the placeholder first and the "other" choice last.
   const shown = index === -2 ? options.length + 1 : index + 1;
   return html`<div class="field mine-field">
     <label class="field-label" for=${name}>${label}</label>
-    <select id=${name} name=${name} class="input mine-select" ?disabled=${disabled} data-shown=${shown}>
-      <option value="" disabled ?selected=${index === -1}>${t('pickAddr')}</option>
-      ${options.map(
-        (o, i) =>
-          html`<option value=${o.address} ?selected=${i === index}>${o.label} — ${o.address}</option>`,
-      )}
-      <option value=${OTHER} ?selected=${index === -2}>${t('rewardOther')}</option>
-    </select>
+    ${addressPicker({ name, label, choices: pickerChoices(ctx, options), shown, disabled })}
     ${
       other && !disabled
         ? html`<div class="mine-paste">

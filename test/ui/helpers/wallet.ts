@@ -1,10 +1,13 @@
 // The real wallet for the interface tests: startApp on a temporary home with one account whose shard-0
 // address is cached, the stand-in geth, zuvo-stratum and Rigel as the miner's programs, and the update service
 // pointed at a loopback address (or a test's own HTTPS server).
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { cacheEntryOf } from '../../../src/api/evmCache.js';
+import { serializeKeyfile, zuvoAddressFromPriv } from '../../../src/api/keystore.js';
 import { ZuvoClient } from '../../../src/api/zuvoClient.js';
 import { startApp, type App, type StartOptions } from '../../../src/main/app.js';
 import type { GpuInfo } from '../../../src/miner/gpu.js';
@@ -46,6 +49,8 @@ export interface WalletRun {
   evm: string;
   /** Uncaught errors of the page and its console's error lines, in order. */
   errors: string[];
+  /** The extra accounts asked for with `rows`, in order. */
+  rows: { filename: string; evm: string }[];
 }
 
 export interface WalletOptions {
@@ -62,6 +67,11 @@ export interface WalletOptions {
   lang?: 'EN' | 'CN';
   /** Leave out the account. */
   noAccount?: boolean;
+  /**
+   * This many more accounts, "Row000" on, each with its shard-0 address known as after an unlock (their keys
+   * are sealed with a random record: listing never opens them).
+   */
+  rows?: number;
   /** The system browser and file manager; by default a stand-in that opens nothing and always succeeds. */
   desktop?: Desktop;
 }
@@ -86,6 +96,7 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
   }
   const walletDir = client.walletDir;
   mkdirSync(walletDir, { recursive: true });
+  const rows = addRows(client, options.rows ?? 0);
   if (options.ui) writeFileSync(join(walletDir, 'ui112.json'), JSON.stringify(options.ui, null, 2));
   const config = client.configpath;
   let record: Record<string, unknown> = {};
@@ -137,5 +148,23 @@ export async function launchWallet(options: WalletOptions): Promise<WalletRun> {
   app.page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
-  return { app, base, home, userData, dataRoot, evm, errors };
+  return { app, base, home, userData, dataRoot, evm, errors, rows };
+}
+
+function addRows(client: ZuvoClient, count: number): WalletRun['rows'] {
+  if (count === 0) return [];
+  const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+  const cache = client.readEvmCache();
+  const rows: WalletRun['rows'] = [];
+  for (let i = 0; i < count; i++) {
+    const key = '0x' + hex(32);
+    const filename = `Row${String(i).padStart(3, '0')}.${1700000000000 + i}`;
+    const crypto = { ciphertext: hex(32), iv: hex(16), salt: hex(32), mac: '0x' + hex(32) };
+    const record = { version: 1, address: zuvoAddressFromPriv(key, 1), crypto };
+    writeFileSync(join(client.accountPath, filename), serializeKeyfile(record), { mode: 0o600 });
+    cache[filename] = cacheEntryOf(key);
+    rows.push({ filename, evm: cache[filename].evm });
+  }
+  writeFileSync(client.evmCachePath, JSON.stringify(cache, null, 2), { mode: 0o600 });
+  return rows;
 }
