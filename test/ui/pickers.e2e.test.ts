@@ -56,9 +56,15 @@ describe('the reward picker', () => {
     expect(await shownChoice(page, REWARD_LABEL)).toBe('Choose an address');
     expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    await page.keyboard.press('ArrowDown');
+    // Letters typed on the closed picker open it at the choice they find.
     await page.keyboard.type('row250');
     await expect.poll(activeText).toContain('Row250');
+    // A status record that changes the page's layout does not redraw it under the open list.
+    run.app
+      .mainWindow()!
+      .send('miner:status', { running: false, mode: 'mine', phase: 'error', code: 'PORTS' });
+    await page.waitForTimeout(300);
+    expect(await activeText()).toContain('Row250');
     await page.keyboard.press('Enter');
     await expect.poll(() => shownChoice(page, REWARD_LABEL)).toBe(`Row250 — ${target.evm}`);
     expect(await list().count()).toBe(0);
