@@ -18,7 +18,8 @@ import {
   type TransactionReceipt,
   type TransactionResponse,
 } from 'ethers';
-import { addressFromPrivateKey, invalidAddress, isAddress, walletFromPrivateKey } from './evmAddress.js';
+import { addressFromPrivateKey, walletFromPrivateKey } from './evmAddress.js';
+import { invalidAddress, isAddress } from './evmAddressForm.js';
 import { toBaseUnits } from './evmAmount.js';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,

@@ -1,30 +1,11 @@
 /**
- * Shard-0 addresses and keys: the address check of the wallet (lower-case "0x", EIP-55 when the case is
- * mixed) and the account address of a secp256k1 private key.
+ * Shard-0 keys: the account address of a secp256k1 private key and the signer of a send.
  * @module
  */
-import { inputText } from '../classic/inputText.js';
-import { SigningKey, Wallet, computeAddress, getAddress, type Provider } from 'ethers';
+import { SigningKey, Wallet, computeAddress, type Provider } from 'ethers';
 import { Shard0Error } from './evmErrors.js';
 
-const ADDRESS_FORM = /^0x[0-9a-fA-F]{40}$/;
 const PRIVATE_KEY_FORM = /^0x[0-9a-fA-F]{64}$/;
-
-/** The failure for a text that is not a shard-0 address, raised before any network call. */
-export function invalidAddress(text: string): Shard0Error {
-  return new Shard0Error('invalid shard0 address (0x + 40 hex): ' + inputText(text), 'INVALID_ADDRESS');
-}
-
-/**
- * True for "0x" and 40 hexadecimal digits; when the digits mix upper- and lower-case letters they must be the
- * EIP-55 checksummed form. All lower case and all upper case carry no checksum and pass.
- */
-export function isAddress(text: unknown): text is string {
-  if (typeof text !== 'string' || !ADDRESS_FORM.test(text)) return false;
-  const digits = text.slice(2);
-  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
-  return getAddress(text.toLowerCase()) === text;
-}
 
 /**
  * The signing key of a "0x" + 64 hex private key. The key never reaches a message or a cause: ethers' own

@@ -4,8 +4,10 @@
  * it was made from: a keyfile name can be deleted and taken again by another key.
  * @module
  */
-import { computeAddress } from 'ethers';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
 import { readRegularTextSync, writeFileAtomicSync } from '../fileOps.js';
+import { addressOfPublicKey } from './evmAddressForm.js';
 import { zuvoAddressFromPriv } from './keystore.js';
 
 export interface EvmCacheEntry {
@@ -32,7 +34,10 @@ export function cacheEntryOf(privateKey: string): EvmCacheEntry {
   // The classic derivation comes first: it checks form and range with messages that never quote the key.
   const classic = zuvoAddressFromPriv(privateKey, 1);
   const digits = privateKey.trim().replace(/^0x/i, '').toLowerCase();
-  return { evm: computeAddress('0x' + digits), key: classic.slice(4) };
+  return {
+    evm: addressOfPublicKey(secp256k1.getPublicKey(hexToBytes(digits), false)),
+    key: classic.slice(4),
+  };
 }
 
 /** Sets one entry and writes the whole cache (two-space indentation), replacing the file in one step. */

@@ -5,7 +5,7 @@
  */
 import { inputText } from '../classic/inputText.js';
 import { EXPLORER_HOST } from '../settings.js';
-import { isAddress } from './evmAddress.js';
+import { isAddress } from './evmAddressForm.js';
 import { Shard0Error } from './evmErrors.js';
 
 export interface Shard0Token {

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { encodeRlp, getBytes } from 'ethers';
 import { getshardnum } from './address.js';
+import { encodeRlp } from './rlp.js';
 
 export type Shard = 1 | 2 | 3 | 4;
 
@@ -28,7 +28,7 @@ export function isShard(value: unknown): value is Shard {
  */
 export function classicAddressFromPublicKey(publicKey: Uint8Array, shard: Shard): string {
   const xy = secp256k1.Point.fromBytes(publicKey).toBytes(false).subarray(1);
-  const body = keccak_256(getBytes(encodeRlp(xy))).slice(12);
+  const body = keccak_256(encodeRlp(xy)).slice(12);
   body[0] = shard;
   body[19] = (body[19]! & 0xf0) | 0x01;
   return `${shard}S${bytesToHex(body)}`;

@@ -5,10 +5,10 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { encodeRlp, getBytes } from 'ethers';
 import { toZeroX } from './address.js';
 import { ZuvoClassicError } from './errors.js';
 import { inputText } from './inputText.js';
+import { encodeRlp } from './rlp.js';
 
 export type FieldValue = string | number | bigint | null | undefined;
 
@@ -79,7 +79,7 @@ export function fieldBytes(value: FieldValue): Uint8Array {
 
 /** RLP of the values as a list of byte strings. */
 export function encodeFields(raw: readonly FieldValue[]): Uint8Array {
-  return getBytes(encodeRlp(raw.map((value) => fieldBytes(value))));
+  return encodeRlp(raw.map((value) => fieldBytes(value)));
 }
 
 /** Signs a hash as it is (no further hashing): RFC 6979 nonce, low-S; r‖s‖recovery id. */

@@ -8,8 +8,11 @@ import type { ZuvoClient } from '../api/zuvoClient.js';
 
 export interface HostContext {
   client: ZuvoClient;
-  /** The page's shard-0 client, from `connect` index 0 and the `shard0` overrides. */
-  shard0: () => Shard0;
+  /**
+   * The page's shard-0 client, from `connect` index 0 and the `shard0` overrides; its code loads at the first
+   * call, so operations that need no shard-0 call leave it unloaded.
+   */
+  shard0: () => Promise<Shard0>;
 }
 
 export type Operation = (context: HostContext, ...args: unknown[]) => unknown;

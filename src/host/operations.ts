@@ -5,16 +5,19 @@
  * @module
  */
 import type { Operation } from './hostContext.js';
+import { lazyOperations } from './lazyOperations.js';
 import { accountOperations } from './ops/accounts.js';
 import { balanceBatchOperations } from './ops/balanceBatches.js';
 import { classicOperations } from './ops/classic.js';
 import { receivedOperations } from './ops/received.js';
-import { shard0Operations } from './ops/shard0.js';
+import { SHARD0_CLIENT_OPERATIONS, shard0FileOperations } from './ops/shard0Area.js';
 import { shellOperations } from './ops/shell.js';
 
 export const operations: Record<string, Operation> = {
   ...shellOperations,
-  ...shard0Operations,
+  ...shard0FileOperations,
+  // Loaded with ethers at the first of them: the first screen's calls are answered without it.
+  ...lazyOperations(SHARD0_CLIENT_OPERATIONS, async () => (await import('./ops/shard0.js')).shard0Operations),
   ...classicOperations,
   ...accountOperations,
   ...balanceBatchOperations,

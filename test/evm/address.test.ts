@@ -1,6 +1,9 @@
 // Shard-0 address rules and key-to-address derivation.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { computeAddress, getAddress, hexlify, randomBytes } from 'ethers';
 import { describe, expect, it } from 'vitest';
 import { Shard0, Shard0Error } from '../../src/api/evm.js';
+import { addressOfPublicKey, checksumAddress } from '../../src/api/evmAddressForm.js';
 
 // Checksummed addresses published with the EIP-55 proposal.
 const CHECKSUMMED = [
@@ -68,5 +71,42 @@ describe('Shard0.addressFromPrivateKey', () => {
     expect((failure as Shard0Error).code).toBe('INVALID_KEY');
     expect((failure as Shard0Error).message).not.toContain(key.slice(2, 20));
     expect((failure as Shard0Error).cause).toBeUndefined();
+  });
+});
+
+describe('checksumAddress', () => {
+  it.each(CHECKSUMMED)('gives %s from its lower- and its upper-case digits', (address) => {
+    expect(checksumAddress(address.toLowerCase())).toBe(address);
+    expect(checksumAddress('0x' + address.slice(2).toUpperCase())).toBe(address);
+  });
+
+  it('agrees with ethers on random addresses', () => {
+    for (let i = 0; i < 200; i++) {
+      const address = hexlify(randomBytes(20));
+      expect(checksumAddress(address)).toBe(getAddress(address));
+    }
+  });
+
+  it.each(['', '0x', '0x' + '1'.repeat(39), '0X' + '1'.repeat(40), '0x' + 'g'.repeat(40)])(
+    'refuses %j as an invalid address',
+    (text) => {
+      expect(() => checksumAddress(text)).toThrow(expect.objectContaining({ code: 'INVALID_ADDRESS' }));
+    },
+  );
+});
+
+describe('addressOfPublicKey', () => {
+  it('gives the address of key 1 from its public key in either form', () => {
+    const key = Uint8Array.from({ length: 32 }, (_, i) => (i === 31 ? 1 : 0));
+    const expected = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
+    expect(addressOfPublicKey(secp256k1.getPublicKey(key, false))).toBe(expected);
+    expect(addressOfPublicKey(secp256k1.getPublicKey(key, true))).toBe(expected);
+  });
+
+  it('agrees with ethers on random keys', () => {
+    for (let i = 0; i < 50; i++) {
+      const key = secp256k1.utils.randomSecretKey();
+      expect(addressOfPublicKey(secp256k1.getPublicKey(key, false))).toBe(computeAddress(hexlify(key)));
+    }
   });
 });

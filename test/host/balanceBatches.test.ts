@@ -63,7 +63,7 @@ function contextFor(connect: string[]): HostContext {
   writeFileSync(join(home, '.ZuvoWallet', 'viewconfig_1.1.json'), JSON.stringify(config));
   const client = new ZuvoClient({ home, log: () => {} });
   let s0: Shard0 | undefined;
-  return { client, shard0: () => (s0 ??= new Shard0({ rpc: connect[0]!, chainId: 5680, tokens: [] })) };
+  return { client, shard0: async () => (s0 ??= new Shard0({ rpc: connect[0]!, chainId: 5680, tokens: [] })) };
 }
 
 const SHARD1 = classicKeys(1, 190);

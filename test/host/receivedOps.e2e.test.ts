@@ -67,7 +67,7 @@ describe('received transfers through the page host', () => {
     const client = new ZuvoClient({ home: devnet.home, log: () => {} });
     const shard0 = new Shard0(shard0OverridesFrom(client.config));
     contexts.push(shard0);
-    return { client, shard0: () => shard0 };
+    return { client, shard0: async () => shard0 };
   }
   const scan = async (context: HostContext, net: 'receivedShard0' | 'receivedClassic', known = '') =>
     (await operations[net]!(context, known)) as ReceivedAnswer;

@@ -40,7 +40,7 @@ describe('shard-0 host operations against Anvil', () => {
     const client = new ZuvoClient({ home, log: () => {} });
     await client.keyStore(KEYFILE, alice.privateKey, PASSWORD, 1);
     shard0 = new Shard0(devnet.overrides, { receiptPollMs: 100 });
-    context = { client, shard0: () => shard0 };
+    context = { client, shard0: async () => shard0 };
   });
 
   afterAll(async () => {

@@ -62,7 +62,7 @@ describe('shard-0 sends recorded before they leave', () => {
       { ...devnet.overrides, rpc: proxy.url('/') },
       { requestTimeoutMs: 1500, receiptPollMs: 100 },
     );
-    context = { client, shard0: () => shard0 };
+    context = { client, shard0: async () => shard0 };
   });
 
   afterEach(async () => {

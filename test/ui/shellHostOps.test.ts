@@ -17,7 +17,7 @@ function context(): { h: Home; ctx: HostContext } {
   homes.push(h);
   // The page host's own client, made after the configuration was written, as the worker makes it.
   const client = new ZuvoClient({ home: h.home, log: () => {} });
-  const ctx: HostContext = { client, shard0: () => new Shard0(shard0OverridesFrom(client.config)) };
+  const ctx: HostContext = { client, shard0: async () => new Shard0(shard0OverridesFrom(client.config)) };
   return { h, ctx };
 }
 
@@ -140,7 +140,9 @@ describe('the shell host operations', () => {
       ['address', 'javascript:alert(1)'],
       ['page', hash],
     ]) {
-      expect(() => operations.explorerUrl!(ctx, kind, value)).toThrow('not a transaction hash or address');
+      await expect(call(ctx, 'explorerUrl', kind, value)).rejects.toThrow(
+        'not a transaction hash or address',
+      );
     }
   });
 });

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { isAddress as isShard0Address } from '../../src/api/evmAddress.js';
+import { isAddress as isShard0Address } from '../../src/api/evmAddressForm.js';
 import { isAddress as isClassicAddress } from '../../src/classic/address.js';
 import { shardOfWire, wireAddress } from './classic/encoding.js';
 import { startClassicNode, type ClassicNode } from './classic/server.js';

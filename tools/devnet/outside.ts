@@ -7,7 +7,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Contract, NonceManager, Wallet, parseEther, parseUnits } from 'ethers';
 import { ERC20 } from '../../src/api/evm.js';
-import { isAddress as isShard0Address } from '../../src/api/evmAddress.js';
+import { isAddress as isShard0Address } from '../../src/api/evmAddressForm.js';
 import { isAddress as isClassicAddress } from '../../src/classic/address.js';
 import { zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { floorUnits, generateTx, parseDecimal, stringifyJson } from '../../src/classic/index.js';

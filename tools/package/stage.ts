@@ -102,9 +102,11 @@ export function stageApp(options: StageOptions): StageResult {
     JSON.stringify({ name, version, productName, description, private: true, type, main }, null, 2) + '\n',
   );
   for (const page of ['index.html', 'stopping.html']) copyFileSync(join(repo, page), join(dir, page));
-  mkdirSync(join(dir, 'dist'));
-  for (const file of readdirSync(join(repo, 'dist')).filter((f) => f.endsWith('.js'))) {
-    copyFileSync(join(repo, 'dist', file), join(dir, 'dist', file));
+  // The bundles, and the chunks the page host loads at its first shard-0 call (tools/build.mjs).
+  for (const folder of ['dist', 'dist/host-chunks']) {
+    mkdirSync(join(dir, folder));
+    for (const file of readdirSync(join(repo, folder)).filter((f) => f.endsWith('.js')))
+      copyFileSync(join(repo, folder, file), join(dir, folder, file));
   }
   for (const folder of ['css', 'img', 'json'])
     cpSync(join(repo, 'src', folder), join(dir, 'src', folder), { recursive: true });

@@ -163,7 +163,7 @@ export async function accountFreshBalances(
   const evm = context.client.evmAddressOf(entry.filename);
   const s0 = evm
     ? withinLimit<BalanceRecord | null>(
-        Promise.resolve().then(() => context.shard0().balances(evm)),
+        context.shard0().then((shard0) => shard0.balances(evm)),
         limitMs,
         null,
       )

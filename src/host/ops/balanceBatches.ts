@@ -63,8 +63,8 @@ export async function shard0BalancesOf(
   addresses: unknown,
   now: () => number = Date.now,
 ): Promise<Shard0BatchEntry[]> {
-  const shard0 = context.shard0();
   const list = addressList(addresses, (text) => /^0x[0-9a-fA-F]{40}$/.test(text));
+  const shard0 = await context.shard0();
   const node = endpointOf(context.client, 0);
   return Promise.all(
     list.map((address) =>

@@ -7,11 +7,10 @@
  */
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { shortText } from '../../api/evm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
+import { shortText } from '../../api/evmErrors.js';
 import { classicReader } from '../../api/receivedClassic.js';
 import { scanReceived, type ChainReader, type ScanSettings } from '../../api/receivedScan.js';
-import { batchOverProvider, shard0Reader } from '../../api/receivedShard0.js';
 import { EMPTY_CHAIN_STATE, type ChainState, type ReceivedEntry } from '../../api/receivedState.js';
 import { readReceived, receivedPath, writeReceived, type ReceivedChains } from '../../api/receivedStore.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
@@ -168,7 +167,8 @@ async function shard0Jobs(context: HostContext): Promise<ChainJob[]> {
     .filter((address) => address !== '');
   // No shard-0 address is known yet (no keyfile was ever opened): nothing to ask the node.
   if (accounts.length === 0) return [];
-  const shard0 = context.shard0();
+  const shard0 = await context.shard0();
+  const { batchOverProvider, shard0Reader } = await import('../../api/receivedShard0.js');
   const reader = shard0Reader({ batch: batchOverProvider(shard0.provider), tokens: shard0.config.tokens });
   return [{ chain: SHARD0_CHAIN, accounts: [...new Set(accounts)], reader, settings: SHARD0_SCAN }];
 }

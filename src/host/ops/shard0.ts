@@ -1,6 +1,6 @@
 /**
- * The page's shard-0 operations: the shard-0 configuration it shows, the fee preview, the activity file and its
- * settling, and the sends (new ones, retries, Speed up and Cancel) that unlock, sign, record and broadcast in
+ * The page's shard-0 operations that need the shard-0 client: the shard-0 configuration it shows, the fee
+ * preview, the settling of the activity file's records, and the sends (new ones, retries, Speed up and Cancel) that unlock, sign, record and broadcast in
  * one step, so that the private key never leaves the page host.
  * @module
  */
@@ -8,7 +8,7 @@ import { getAddress } from 'ethers';
 import { NATIVE_ASSET, Shard0, type ReplacementKind } from '../../api/evm.js';
 import { toBaseUnits } from '../../api/evmAmount.js';
 import type { HostContext, Operation } from '../hostContext.js';
-import { activityPath, s0txAll } from './shard0Activity.js';
+import type { Shard0ClientOperation } from './shard0Area.js';
 import { replace, replacementQuote } from './shard0Replace.js';
 import { rebroadcast, signRecordSend, withKey, type SendAnswer } from './shard0Send.js';
 import { checkPending, waitAndRecord } from './shard0Settle.js';
@@ -80,7 +80,7 @@ function followed(context: HostContext, answer: SendAnswer): SendAnswer {
 }
 
 async function send(context: HostContext, request: unknown): Promise<SendAnswer> {
-  const shard0 = context.shard0();
+  const shard0 = await context.shard0();
   const fields = record(request);
   const { filename, password } = credentials(fields);
   // The record keeps the recipient in EIP-55 form, whatever letter case the page passed.
@@ -102,15 +102,15 @@ async function replaceSend(context: HostContext, request: unknown): Promise<Send
   );
 }
 
-export const shard0Operations: Record<string, Operation> = {
+export const shard0Operations: Record<Shard0ClientOperation, Operation> = {
   /** What the page shows of the shard-0 configuration: chain ID, explorer base and the token list. */
-  shard0Config: (context) => {
-    const { chainId, explorer, tokens } = context.shard0().config;
+  shard0Config: async (context) => {
+    const { chainId, explorer, tokens } = (await context.shard0()).config;
     return { chainId, explorer, tokens };
   },
   /** The fee preview of a send (amount "0" or empty while none is entered). */
-  shard0Estimate: (context, from, to, amountText, assetCode) => {
-    const shard0 = context.shard0();
+  shard0Estimate: async (context, from, to, amountText, assetCode) => {
+    const shard0 = await context.shard0();
     const code = asset(shard0, assetCode);
     const value = text(amountText, 'amount', 100);
     return shard0.estimateSend(
@@ -137,8 +137,6 @@ export const shard0Operations: Record<string, Operation> = {
    * hash, and none for a hash the activity file does not hold.
    */
   shard0Receipt: (context, txHash) => waitAndRecord(context, hash(txHash)),
-  /** The activity file's records, newest first. */
-  s0txAll: (context) => s0txAll(activityPath(context.client.walletDir)),
   /** One pass over the newest pending records; answers how many were settled. */
   s0txCheckPending: checkPending,
 };

@@ -43,7 +43,10 @@ export async function replacementQuote(
   kind: ReplacementKind,
 ): Promise<QuoteAnswer> {
   try {
-    return { ok: true, quote: await context.shard0().replacementQuote(replaceable(context, hash).raw, kind) };
+    return {
+      ok: true,
+      quote: await (await context.shard0()).replacementQuote(replaceable(context, hash).raw, kind),
+    };
   } catch (failure) {
     if (failure instanceof NotReplaceableError)
       return { ok: false, error: failure.message, reason: failure.reason };
@@ -69,7 +72,7 @@ export async function replace(
     const from = Shard0.addressFromPrivateKey(privateKey);
     if (from.toLowerCase() !== original.from.toLowerCase())
       return { ok: false, stage: 'send', error: 'this keyfile did not sign that send' };
-    const signed = await context.shard0().signReplacement(privateKey, original.raw, kind);
+    const signed = await (await context.shard0()).signReplacement(privateKey, original.raw, kind);
     const transfer =
       kind === 'cancel'
         ? { to: from, amount: '0', asset: NATIVE_ASSET }

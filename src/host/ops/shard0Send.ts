@@ -99,7 +99,7 @@ async function broadcastRecorded(
   signed: Pick<SignedTx, 'hash' | 'raw'>,
   { forgetOnRefusal }: { forgetOnRefusal: () => void },
 ): Promise<SendAnswer> {
-  const shard0 = context.shard0();
+  const shard0 = await context.shard0();
   const path = activityPath(context.client.walletDir);
   const result = await shard0.broadcast(signed);
   if (result.kind === 'sent') {
@@ -172,7 +172,9 @@ export async function signRecordSend(
       error: 'an earlier send of this account is not settled yet',
       hash: open.hash,
     };
-  const signed = await context.shard0().sign(privateKey, transfer.to, transfer.amount, transfer.asset);
+  const signed = await (
+    await context.shard0()
+  ).sign(privateKey, transfer.to, transfer.amount, transfer.asset);
   return recordThenBroadcast(context, signed, pendingRecord(from, signed, transfer));
 }
 

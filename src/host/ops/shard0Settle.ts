@@ -82,7 +82,7 @@ export async function settleRecord(
   context: HostContext,
   record: ActivityRecord,
 ): Promise<ReceiptAnswer | null> {
-  const provider = context.shard0().provider;
+  const { provider } = await context.shard0();
   const path = activityPath(context.client.walletDir);
   const mined = async (entry: ActivityRecord): Promise<ReceiptAnswer | null> => {
     const receipt = await provider.getTransactionReceipt(entry.hash);
@@ -168,7 +168,7 @@ export function waitAndRecord(context: HostContext, hash: string): Promise<Recei
   };
   const wait = context
     .shard0()
-    .poll(step, RECEIPT_WAIT_MS)
+    .then((shard0) => shard0.poll(step, RECEIPT_WAIT_MS))
     .then((outcome) => outcome ?? { status: 'pending' as const })
     .finally(() => running.delete(hash));
   running.set(hash, wait);

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
-import { Shard0 } from '../../api/evm.js';
+import { isAddress } from '../../api/evmAddressForm.js';
 import { cachedEvmAddress } from '../../api/evmCache.js';
 import { readRegularText, writeFileAtomic, writeFileAtomicSync } from '../../fileOps.js';
 import type { HostContext, Operation } from '../hostContext.js';
@@ -166,10 +166,10 @@ async function configLang(context: HostContext, lang: unknown, chosen: unknown):
 }
 
 /** The explorer page of a transaction hash or a shard-0 address. */
-function explorerUrl(context: HostContext, kind: unknown, value: unknown): string {
-  const shard0 = context.shard0();
-  if (kind === 'tx' && typeof value === 'string' && TX_HASH.test(value)) return shard0.explorerTx(value);
-  if (kind === 'address' && Shard0.isAddress(value)) return shard0.explorerAddress(value);
+async function explorerUrl(context: HostContext, kind: unknown, value: unknown): Promise<string> {
+  if (kind === 'tx' && typeof value === 'string' && TX_HASH.test(value))
+    return (await context.shard0()).explorerTx(value);
+  if (kind === 'address' && isAddress(value)) return (await context.shard0()).explorerAddress(value);
   throw new Error('not a transaction hash or address');
 }
 
@@ -184,7 +184,7 @@ export const shellOperations: Record<string, Operation> = {
   uiWrite,
   configLang,
   /** Chain ID and block height of shard 0. */
-  chainInfo: (context) => context.shard0().chainInfo(),
+  chainInfo: async (context) => (await context.shard0()).chainInfo(),
   explorerUrl,
   /**
    * The page host's own heap in bytes, for DevTools and the benchmarks. A process started with --expose-gc (the

@@ -6,7 +6,7 @@
  */
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { isAddress } from '../../../src/api/evmAddress.js';
+import { isAddress } from '../../../src/api/evmAddressForm.js';
 import { startShard0Devnet, type Shard0Devnet } from './devnet.js';
 
 const USAGE = 'usage: start.ts [--port N] [0xADDRESS ...]';
