@@ -1,8 +1,8 @@
 // The account pickers with many accounts: the mining page with its two address pickers (a GPU reported), the
-// reward picker opening and finding by a typed letter, and the backup picker opening and narrowing to a typed
-// name, with 1,000 and 5,000 keyfiles. Each figure is from a click or key to the frame that shows its effect. The
-// wallet runs in a process of its own from its bundles (support/); no node is needed, so its endpoints point at
-// a loopback port where nothing listens.
+// reward picker opening, finding by a typed letter and choosing, and the backup picker opening and narrowing to a
+// typed name, with 1,000 and 5,000 keyfiles. Each figure is from a click or key to the frame that shows its effect.
+// The wallet runs in a process of its own from its bundles (support/); no node is needed, so its endpoints point
+// at a loopback port where nothing listens.
 import { makeAccounts, makeHome, runWallet } from './support/wallet.js';
 import { OFFLINE_CONNECT } from '../test/helpers/offlineNodes.js';
 
@@ -18,6 +18,7 @@ interface Pickers {
   mineElements: number;
   rewardOpen: Spread;
   rewardFind: Spread;
+  rewardChoose: Spread;
   rewardRows: number;
   backupOpen: Spread;
   backupFind: Spread;
@@ -37,6 +38,7 @@ export async function run(): Promise<void> {
       console.log(`  mining tab shows: ${ms(r.mineTab)}, ${r.mineElements} elements in the main area`);
       console.log(`  reward picker opens: ${ms(r.rewardOpen)}, ${r.rewardRows} options drawn`);
       console.log(`  reward picker finds a typed letter: ${ms(r.rewardFind)}`);
+      console.log(`  reward picker takes Enter, the page drawn with the choice: ${ms(r.rewardChoose)}`);
       console.log(`  backup picker opens: ${ms(r.backupOpen)}, ${r.backupRows} rows drawn`);
       console.log(`  backup picker narrows to a typed name: ${ms(r.backupFind)}`);
     } finally {

@@ -243,16 +243,19 @@ if (plan.scenario === 'pickers') {
 
   const opens: number[] = [];
   const finds: number[] = [];
+  const chooses: number[] = [];
   for (let i = 0; i < 10; i++) {
     opens.push(await clickToFrame(page, '#mReward'));
     result.rewardRows = await page.locator('.dd [role="option"]').count();
     // Type-to-find: a letter jumps to the next option whose label begins with it.
     finds.push(await keyToFrame(page, 'b'));
-    await page.keyboard.press('Escape');
+    // Enter chooses it: the list closes and the page is drawn again with the choice.
+    chooses.push(await keyToFrame(page, 'Enter'));
     await page.waitForFunction(() => document.querySelector('.dd') === null);
   }
   result.rewardOpen = spread(opens);
   result.rewardFind = spread(finds);
+  result.rewardChoose = spread(chooses);
 
   const backupOpens: number[] = [];
   const backupFinds: number[] = [];
