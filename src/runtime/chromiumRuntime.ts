@@ -4,7 +4,6 @@
  * application folder, through the response-header hook; every other request of a page is refused.
  * @module
  */
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
@@ -16,6 +15,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
+import { AppFiles } from './appFiles.js';
 import { ChannelRegistry } from './channels.js';
 import { ChromiumWindow } from './chromiumWindow.js';
 import { cut, MAX_ERROR_TEXT } from './json.js';
@@ -73,6 +73,12 @@ const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.
 // (the browser's own list of disabled features is kept: it merges the switch).
 const DISABLED_FEATURES = '--disable-features=IsolateSandboxedIframes,Translate';
 
+/** The browser just started: its splash window, and the installation of what guards every page. */
+interface StartedBrowser {
+  page: Page;
+  guarded: Promise<void>;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -90,8 +96,9 @@ export class ChromiumRuntime implements Runtime {
   private readonly events = new Listeners<RuntimeEvents>();
   private readonly log: (message: string, detail?: unknown) => void;
   private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly files: AppFiles;
   private context: BrowserContext | null = null;
-  private launching: Promise<BrowserContext> | null = null;
+  private launching: Promise<StartedBrowser> | null = null;
   private guards: WebContentsGuards = {};
   private permissionHandler: (permission: string) => boolean = () => false;
   private headerHook: ((url: string, headers: HeaderList) => HeaderList) | null = null;
@@ -102,7 +109,6 @@ export class ChromiumRuntime implements Runtime {
   /** The URL of the last refused request that had no frame yet: a new browser window's first one. */
   private strayNavigation: string | null = null;
   private quitting = false;
-  private permissionsApplied = false;
   private browserSession: CDPSession | null = null;
   private ended: Promise<void>;
   private endRuntime!: () => void;
@@ -115,6 +121,7 @@ export class ChromiumRuntime implements Runtime {
     this.dialog = options.dialog;
     this.log = options.log ?? ((message, detail) => console.error(message, detail ?? ''));
     this.ended = new Promise((resolve) => (this.endRuntime = resolve));
+    this.files = new AppFiles(options.folders.resources);
     this.session = {
       setPermissionRequestHandler: (handler) => {
         this.permissionHandler = handler;
@@ -200,9 +207,11 @@ export class ChromiumRuntime implements Runtime {
     if (this.quitting) throw new Error('the application is quitting');
     const opener = this.openerFor(options);
     let page: Page;
+    let guarded: Promise<void> | null = null;
     if (!this.context) {
-      const context = await this.launch(options);
-      page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const started = await this.launch(options);
+      page = started.page;
+      guarded = started.guarded;
     } else if (opener) {
       page = await this.openPopup(opener, options);
     } else {
@@ -219,13 +228,10 @@ export class ChromiumRuntime implements Runtime {
       browserSession: () => this.browserSession,
     });
     this.byPage.set(page, window);
-    await window.attach();
+    // The first window's gate goes in while the browser's guards do; the page loads once both are in place.
+    await Promise.all([window.attach(), guarded]);
     if (options.modal && options.parent instanceof ChromiumWindow) options.parent.setModalChild(true);
     await page.goto(pageUrl(options.page), { waitUntil: 'commit' });
-    if (!this.permissionsApplied) {
-      this.permissionsApplied = true;
-      await this.applyPermissions(this.context!, page);
-    }
     return window;
   }
 
@@ -235,7 +241,7 @@ export class ChromiumRuntime implements Runtime {
     return parent ?? (this.windows()[0] as ChromiumWindow | undefined) ?? null;
   }
 
-  private launch(first: WindowOptions): Promise<BrowserContext> {
+  private launch(first: WindowOptions): Promise<StartedBrowser> {
     if (!this.launching) {
       this.launching = this.startBrowser(first).catch((err: unknown) => {
         this.launching = null;
@@ -245,13 +251,20 @@ export class ChromiumRuntime implements Runtime {
     return this.launching;
   }
 
-  private async startBrowser(first: WindowOptions): Promise<BrowserContext> {
+  /**
+   * Starts the browser on a blank splash window. The init script, the route and the permissions, which every
+   * page of the app must find in place, are still being installed when this returns (`guarded`), so that the
+   * first window can be set up meanwhile.
+   */
+  private async startBrowser(first: WindowOptions): Promise<StartedBrowser> {
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const splash =
       `<!doctype html><title>${escapeHtml(first.title ?? '')}</title>` +
       `<body style="margin:0;background:${escapeHtml(first.backgroundColor ?? '#ffffff')}"></body>`;
     const locale = browserLocale(this.options.locale);
     const profileDir = this.options.profileDir ?? join(this.paths.userData, 'browser-profile');
+    // The first page's files are in memory by the time the browser asks for them.
+    void this.files.readAhead(pageUrl(first.page));
     await prepareProfile(profileDir).catch((err: unknown) => {
       throw new Error(`The browser profile ${profileDir} could not be prepared: ${(err as Error).message}`);
     });
@@ -283,26 +296,43 @@ export class ChromiumRuntime implements Runtime {
           `The browser ${this.options.browserPath} could not be started: ${what.replace(/^[\w.]+: /, '')}`,
         );
       });
-    await context.addInitScript({ content: initScript(APP_ORIGIN) });
-    await context.route('**/*', (route) => this.onRoute(route));
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const guarded = Promise.all([
+      context.addInitScript({ content: initScript(APP_ORIGIN) }),
+      context.route('**/*', (route) => this.onRoute(route)),
+      this.applyPermissions(context, page),
+    ]).then(
+      () => {},
+      async (err: unknown) => {
+        // A browser without its guards must not show any page.
+        await context.close().catch(() => {});
+        throw err;
+      },
+    );
+    // Whoever opens the first window waits for it; a failure is theirs to report.
+    guarded.catch(() => {});
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone(context));
     this.context = context;
-    return context;
+    return { page, guarded };
   }
 
   private async applyPermissions(context: BrowserContext, page: Page): Promise<void> {
-    await context.grantPermissions(grantList(this.permissionHandler), { origin: APP_ORIGIN });
     // The browser drops permission overrides when the session that set them detaches, so this one stays, and
     // it is the browser's own session where there is one (a page's session ends with its page).
     const browser = context.browser();
-    const session = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(page);
+    const [, session] = await Promise.all([
+      context.grantPermissions(grantList(this.permissionHandler), { origin: APP_ORIGIN }),
+      browser ? browser.newBrowserCDPSession() : context.newCDPSession(page),
+    ]);
     if (browser) this.browserSession = session;
-    for (const name of denyList(this.permissionHandler)) {
-      await session
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN })
-        .catch(() => {});
-    }
+    await Promise.all(
+      denyList(this.permissionHandler).map((name) =>
+        session
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN })
+          .catch(() => {}),
+      ),
+    );
   }
 
   private async openPopup(opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
@@ -384,7 +414,7 @@ export class ChromiumRuntime implements Runtime {
       return;
     }
     const found = appFileFor(url, this.paths.resources);
-    const body = found ? await readFile(found.file).catch(() => null) : null;
+    const body = found ? await this.files.body(found.file) : null;
     const headers: HeaderList = body
       ? [
           { name: 'Content-Type', value: found!.type },
@@ -512,7 +542,6 @@ export class ChromiumRuntime implements Runtime {
     this.context = null;
     this.launching = null;
     this.browserSession = null;
-    this.permissionsApplied = false;
     for (const window of this.byPage.values()) window.markClosed();
     this.byPage.clear();
   }

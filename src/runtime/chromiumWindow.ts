@@ -96,13 +96,6 @@ export class ChromiumWindow implements AppWindow {
 
   /** Sizes the window, installs the gate and starts following its page; call once, before the page loads. */
   async attach(): Promise<void> {
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    this.windowId = windowId;
-    const o = this.options;
-    const area = await this.page.evaluate<Rect | null>(WORK_AREA).catch(() => null);
-    const size = { width: o.width, height: o.height };
-    const min = { width: o.minWidth, height: o.minHeight };
-    await this.setBounds(area && area.width > 0 ? { ...fitToWorkArea(size, min, area) } : size);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     this.page.on('close', () => this.markClosed());
     this.page.on('domcontentloaded', () => {
@@ -112,8 +105,6 @@ export class ChromiumWindow implements AppWindow {
       // The window manager finds the window by its title, which only the loaded page gives it.
       if (this.onTop) void this.applyOnTop();
     });
-    await this.cdp.send('Page.enable');
-    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     this.cdp.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId !== this.mainFrameId || SAME_DOCUMENT.has(event.navigationType)) return;
       this.browserNavigation = { url: event.url, type: event.navigationType };
@@ -124,12 +115,29 @@ export class ChromiumWindow implements AppWindow {
       this.forgetHistory();
       this.events.emit('page-load');
     });
-    this.gate = new GateConnection(this.cdp, this.mainFrameId, {
+    this.gate = new GateConnection(this.cdp, () => this.mainFrameId, {
       onMessage: (context, message) => this.host.onGateMessage(this, context, message),
       onContextGone: (context) => this.openings.forget(context),
       log: (message, detail) => this.host.log(message, detail),
     });
-    await this.gate.install();
+    // Sent together: none of them waits for another's answer, and the browser takes a session's commands in
+    // the order they were sent.
+    const [{ windowId }, area, , { frameTree }] = await Promise.all([
+      this.cdp.send('Browser.getWindowForTarget'),
+      this.cdp
+        .send('Runtime.evaluate', { expression: WORK_AREA, returnByValue: true })
+        .then(({ result }) => result.value as Rect | undefined)
+        .catch(() => undefined),
+      this.cdp.send('Page.enable'),
+      this.cdp.send('Page.getFrameTree'),
+      this.gate.install(),
+    ]);
+    this.windowId = windowId;
+    this.mainFrameId = frameTree.frame.id;
+    const o = this.options;
+    const size = { width: o.width, height: o.height };
+    const min = { width: o.minWidth, height: o.minHeight };
+    await this.setBounds(area && area.width > 0 ? { ...fitToWorkArea(size, min, area) } : size);
   }
 
   /** Runs a method of the top document's gate (the runtime's own script world in the page). */

@@ -30,7 +30,8 @@ export class GateConnection {
 
   constructor(
     private readonly cdp: CDPSession,
-    private readonly topFrameId: string,
+    /** The window's top frame; known once the window's page has been asked for it. */
+    private readonly topFrameId: () => string,
     private readonly handlers: GateHandlers,
   ) {}
 
@@ -39,7 +40,7 @@ export class GateConnection {
     const { cdp } = this;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name === GATE_WORLD && frameId === this.topFrameId) this.topContext = context.id;
+      if (context.name === GATE_WORLD && frameId === this.topFrameId()) this.topContext = context.id;
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.topContext) this.topContext = 0;
@@ -51,10 +52,13 @@ export class GateConnection {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === GATE_BINDING) this.onPayload(event.executionContextId, event.payload);
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: GATE_BINDING, executionContextName: GATE_WORLD });
+    // In this order (the browser takes a session's commands as they were sent), without waiting in between.
     // Not into the window's first, blank document, which the app's page replaces at once.
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: gateScript(), worldName: GATE_WORLD });
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: GATE_BINDING, executionContextName: GATE_WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: gateScript(), worldName: GATE_WORLD }),
+    ]);
   }
 
   /** The window is gone: nothing is answered or run any more. */
@@ -67,7 +71,7 @@ export class GateConnection {
     if (this.closed) return null;
     if (!this.topContext) {
       const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
-        frameId: this.topFrameId,
+        frameId: this.topFrameId(),
         worldName: GATE_WORLD,
       });
       this.topContext = executionContextId;

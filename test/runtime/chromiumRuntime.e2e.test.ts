@@ -157,3 +157,52 @@ describe('windows of the browser-backed runtime', () => {
     },
   );
 });
+
+describe("the first window's first script", () => {
+  it('finds the init script, the bridge and the permissions already in place', async () => {
+    // An application folder of its own, whose page records what its first script sees.
+    const root = mkdtempSync(join(tmpdir(), 'zuvo-rt-first-'));
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><title>first</title><script src="dist/probe.js"></script>',
+    );
+    writeFileSync(
+      join(root, 'dist', 'probe.js'),
+      `window.seen = Promise.all([typeof RTCPeerConnection, zuvo.invoke('app:ping'),
+        ...['clipboard-read', 'notifications', 'geolocation'].map((name) =>
+          navigator.permissions.query({ name }).then((s) => s.state))]);`,
+    );
+    const first = new ChromiumRuntime({
+      folders: { home: root, documents: root, userData: join(root, 'ud'), resources: root },
+      browserPath: findBrowser({ platform: process.platform, env: process.env }),
+      headless: true,
+      platform: process.platform,
+      isPackaged: false,
+      desktop: { openExternal: async () => true, openPath: async () => '' },
+      dialog: {
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showErrorBox: async () => {},
+      },
+      log: () => {},
+    });
+    first.ipc.handle('app:ping', () => 'pong');
+    first.session.setPermissionRequestHandler((permission) => permission === 'clipboard-read');
+    try {
+      const window = await first.createWindow({ width: 800, height: 700, page: 'index.html', bridge: true });
+      const page = first.pageOf(window)!;
+      await page.waitForFunction('window.seen !== undefined');
+      expect(await page.evaluate('window.seen')).toEqual([
+        'undefined',
+        'pong',
+        'granted',
+        'denied',
+        'denied',
+      ]);
+    } finally {
+      first.quit();
+      await first.whenQuit();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
