@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickerButton, REWARD_LABEL, shownChoice } from './helpers/picker.js';
+import { PAYOUT_LABEL, pickerButton, REWARD_LABEL, shownChoice } from './helpers/picker.js';
 import { launchWallet, type WalletRun } from './helpers/wallet.js';
 
 const ROWS = 300;
@@ -91,6 +91,24 @@ describe('the reward picker', () => {
     await page.getByRole('button', { name: '■ Stop mining' }).click();
     await expect.poll(() => page.locator('#mineStatus').textContent(), { timeout: 60000 }).toBe('Stopped');
   }, 120_000);
+
+  it('opens above its button where the window has little room below, and takes a click', async () => {
+    // The window at its minimum size puts the service fee picker near its bottom.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    const button = pickerButton(page, PAYOUT_LABEL);
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+    const payouts = page.getByRole('listbox', { name: PAYOUT_LABEL });
+    await payouts.waitFor();
+    const [panel, anchor] = await Promise.all([page.locator('.dd').boundingBox(), button.boundingBox()]);
+    if (anchor!.y + anchor!.height + 240 < 700) throw new Error('the picker is not low enough to test');
+    expect(panel!.y + panel!.height).toBeLessThanOrEqual(anchor!.y);
+    expect(panel!.height).toBeGreaterThan(200);
+    const target = run.rows[3]!;
+    await payouts.getByRole('option').filter({ hasText: target.evm }).click();
+    await expect.poll(() => shownChoice(page, PAYOUT_LABEL)).toBe(`Row003 — ${target.evm}`);
+    expect(await page.evaluate(() => localStorage.getItem('nodePayout'))).toBe(target.evm);
+  });
 });
 
 describe('the backup picker', () => {
