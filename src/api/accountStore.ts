@@ -4,9 +4,10 @@
  * @module
  */
 import { existsSync, lstatSync } from 'node:fs';
+import { basename } from 'node:path';
 import { getshardnum, ZuvoKeyActions } from '../classic/index.js';
 import { inputText } from '../classic/inputText.js';
-import { isNewFileTemp, readRegularText, writeNewFile } from '../fileOps.js';
+import { isNewFileTemp, readRegularText, readSmallRegularTextSync, writeNewFile } from '../fileOps.js';
 import {
   cachedEvmAddress,
   cacheEntryOf,
@@ -15,12 +16,14 @@ import {
   writeEvmCacheEntry,
   type EvmCache,
 } from './evmCache.js';
-import { KeyfileListing } from './keyfileListing.js';
+import { failsForTheMoment, KeyfileListing, KeyfileListingError } from './keyfileListing.js';
 import { checkKeyfileName, isSafeKeyfileName } from './keyfileName.js';
 import {
   decryptKey,
   encryptKey,
+  KEYFILE_MAX_BYTES,
   keyfileisvalid,
+  keyfileTextIsValid,
   zuvoAddressFromPriv,
   type DeriveOptions,
 } from './keystore.js';
@@ -51,6 +54,22 @@ export interface AccountStoreOptions {
 /** Far above any keyfile (376 bytes as written), far below anything that could strain memory. */
 const KEYFILE_READ_LIMIT = 64 * 1024;
 
+/**
+ * The validity check of a listed entry: the keystore's, except that a read the system refuses for the moment
+ * (out of file handles, say) fails the listing instead of counting the keyfile as invalid.
+ */
+function listedAddress(path: string): string | false {
+  let text: string;
+  try {
+    text = readSmallRegularTextSync(path, KEYFILE_MAX_BYTES);
+  } catch (err) {
+    if (failsForTheMoment(err))
+      throw new KeyfileListingError('KEYFILE_UNREADABLE', basename(path), { cause: err });
+    return false;
+  }
+  return keyfileTextIsValid(text);
+}
+
 export class AccountStore {
   /** The list of the last `accountList`, by shard; same-shard entries in directory order. */
   accountArray: AccountEntry[] = [];
@@ -63,7 +82,8 @@ export class AccountStore {
 
   constructor(options: AccountStoreOptions) {
     this.accountPath = options.accountPath;
-    this.listing = new KeyfileListing(options.accountPath, keyfileisvalid, options.now);
+    // A keyfile being written stands complete under a temporary name for a moment before it gets its own.
+    this.listing = new KeyfileListing(options.accountPath, listedAddress, options.now, isNewFileTemp);
     this.evmCachePath = options.evmCachePath;
     this.log = options.log;
     this.keyTool = options.keyTool ?? new ZuvoKeyActions();
@@ -180,8 +200,7 @@ export class AccountStore {
     }
     const list: AccountEntry[] = [];
     for (const { filename, address: pubkey } of this.listing.list()) {
-      // A keyfile being written stands complete under a temporary name for a moment before it gets its own.
-      if (pubkey === false || isNewFileTemp(filename)) continue;
+      if (pubkey === false) continue;
       const shard = this.classicShardOf(pubkey, filename);
       if (shard !== undefined) list.push({ pubkey, filename, shard });
     }

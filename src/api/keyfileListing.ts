@@ -1,6 +1,9 @@
 /**
  * The keyfile folder's entries with their stored addresses, remembered between listings: an entry whose stat
  * is as it was keeps its earlier answer, so listing an unchanged folder costs a readdir and a stat per entry.
+ * A listing that cannot tell what an entry holds (a keyfile caught while it is being written, a read the system
+ * refused for the moment) fails instead of leaving the entry out: a keyfile missing from a listing reads as one
+ * that was removed.
  * @module
  */
 import { readdirSync, statSync, type BigIntStats } from 'node:fs';
@@ -17,6 +20,48 @@ export interface ListedEntry {
   filename: string;
   /** The stored address, or false when the entry is no valid keyfile. */
   address: string | false;
+}
+
+export type KeyfileListingCode = 'KEYFILE_CHANGING' | 'KEYFILE_UNREADABLE';
+
+/** The listing could not tell what an entry holds right now; a later listing can. */
+export class KeyfileListingError extends Error {
+  override readonly name = 'KeyfileListingError';
+  constructor(
+    readonly code: KeyfileListingCode,
+    readonly filename: string,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      code === 'KEYFILE_CHANGING'
+        ? `keyfile ${JSON.stringify(filename)} is being written`
+        : `keyfile ${JSON.stringify(filename)} could not be read`,
+      options,
+    );
+  }
+}
+
+/**
+ * Failures of a read that say nothing about the file itself: the process or the system is out of something, or
+ * the device did not answer. A missing, unreadable or odd file is an answer; these are not.
+ */
+const FAILURES_OF_THE_MOMENT = new Set([
+  'EMFILE',
+  'ENFILE',
+  'ENOMEM',
+  'EAGAIN',
+  'EWOULDBLOCK',
+  'EINTR',
+  'EBUSY',
+  'EIO',
+  'ETIMEDOUT',
+  'ESTALE',
+]);
+
+/** True when a failed read or stat says nothing about the entry, so that a listing must not answer without it. */
+export function failsForTheMoment(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && FAILURES_OF_THE_MOMENT.has(code);
 }
 
 interface Remembered {
@@ -39,41 +84,61 @@ export class KeyfileListing {
 
   /**
    * @param folder the keyfile folder, ending with a separator
-   * @param check the address a keyfile at a path stores, or false
+   * @param check the address a keyfile at a path stores, or false; throws when it cannot tell for the moment
    * @param now the current time in ms, on the clock that stamps the files
+   * @param ignore names that are not entries at all (a writer's own temporary files)
    */
   constructor(
     private readonly folder: string,
     private readonly check: (path: string) => string | false,
     private readonly now: () => number = Date.now,
+    private readonly ignore: (filename: string) => boolean = () => false,
   ) {}
 
-  /** Every entry of the folder in directory order; fails as readdir does. */
+  /**
+   * Every entry of the folder in directory order. Fails as readdir does, and with a {@link KeyfileListingError}
+   * when an entry cannot be told now: no keyfile is left out of a listing only because it was being rewritten.
+   */
   list(): ListedEntry[] {
-    const names = readdirSync(this.folder);
+    const names = readdirSync(this.folder).filter((name) => !this.ignore(name));
     const next = new Map<string, Remembered>();
     // Anything stamped after this moment may still change unseen within its time step.
     const settledBefore = BigInt(Math.floor(this.now() - SETTLE_MS)) * 1_000_000n;
+    const settled = (stat: BigIntStats) => stat.mtimeNs < settledBefore && stat.ctimeNs < settledBefore;
     const entries = names.map((filename) => {
       const path = this.folder + filename;
-      let stat: BigIntStats | undefined;
-      try {
-        stat = statSync(path, { bigint: true });
-      } catch {
-        // Gone or unreadable since the readdir: the check gives its answer, which is not kept.
-      }
+      const stat = this.statOf(path, filename);
+      // Removed since the readdir, or nothing a stat can reach (a dangling link): no keyfile.
+      if (stat === undefined) return { filename, address: false as const };
       const known = this.remembered.get(filename);
-      if (stat !== undefined && known !== undefined && sameFile(known.stat, stat)) {
+      if (known !== undefined && sameFile(known.stat, stat)) {
         next.set(filename, known);
         return { filename, address: known.address };
       }
       const address = this.check(path);
-      if (stat !== undefined && stat.mtimeNs < settledBefore && stat.ctimeNs < settledBefore) {
-        next.set(filename, { stat, address });
+      if (address === false && stat.isFile()) {
+        // A keyfile written in place reads as nothing or as half a text for a moment; one that changed while
+        // it was read, or lately, may be such a keyfile, and only a later listing can tell.
+        const after = this.statOf(path, filename);
+        if (after !== undefined && (!sameFile(stat, after) || !settled(after)))
+          throw new KeyfileListingError('KEYFILE_CHANGING', filename);
       }
+      if (settled(stat)) next.set(filename, { stat, address });
       return { filename, address };
     });
     this.remembered = next;
     return entries;
+  }
+
+  /** The entry's stat; undefined when it is gone or cannot be reached at all. */
+  private statOf(path: string, filename: string): BigIntStats | undefined {
+    try {
+      return statSync(path, { bigint: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      if (failsForTheMoment(err))
+        throw new KeyfileListingError('KEYFILE_UNREADABLE', filename, { cause: err });
+      return undefined;
+    }
   }
 }

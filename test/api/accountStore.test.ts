@@ -5,6 +5,7 @@ import { Wallet as EthersWallet } from 'ethers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../../src/api/accountStore.js';
 import { cachedEvmAddress, type EvmCache } from '../../src/api/evmCache.js';
+import { KeyfileListingError, SETTLE_MS } from '../../src/api/keyfileListing.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 
 const HEX64 = 'ab'.repeat(32);
@@ -77,11 +78,22 @@ describe('listing', () => {
     ['version 2', keyfileText(addressOn(1)).replace('"version": 1', '"version": 2')],
     ['upper-case hex', keyfileText(addressOn(1)).replace(HEX64, HEX64.toUpperCase())],
     ['no address', keyfileText('')],
-  ])('leaves out, without a message, a file that is %s', (_name, text) => {
-    put('bad', text);
+  ])('leaves out, without a message, a file that is %s once it has stood still', async (_name, text) => {
     put('good', keyfileText(addressOn(4)));
     store.accountList();
+    put('bad', text);
+    // Just written, it may be a keyfile caught half-way: the listing fails and the last list stays.
+    expect(() => store.accountList()).toThrow(KeyfileListingError);
+    expect(await store.accountListPromise()).toBe(false);
     expect(store.accountArray.map((e) => e.filename)).toEqual(['good']);
+    const later = new AccountStore({
+      accountPath: accountPath(),
+      evmCachePath: evmPath(),
+      log: (message) => logs.push(message),
+      now: () => Date.now() + SETTLE_MS + 1000,
+    });
+    later.accountList();
+    expect(later.accountArray.map((e) => e.filename)).toEqual(['good']);
     expect(logs).toEqual([]);
   });
 

@@ -2,8 +2,14 @@ import { mkdtempSync, readdirSync, renameSync, rmSync, statSync, utimesSync, wri
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KeyfileListing, SETTLE_MS } from '../../src/api/keyfileListing.js';
+import {
+  failsForTheMoment,
+  KeyfileListing,
+  KeyfileListingError,
+  SETTLE_MS,
+} from '../../src/api/keyfileListing.js';
 import { keyfileisvalid, serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
+import { startRewriter } from '../helpers/keyfileRewriter.js';
 
 const HEX64 = 'ab'.repeat(32);
 const addressOf = (digit: string, shard = 1) => zuvoAddressFromPriv('0x' + digit.repeat(64), shard);
@@ -39,8 +45,14 @@ describe('the remembered keyfile listing', () => {
     utimesSync(join(dir, 'a'), before.atime, before.mtime);
     expect(statSync(join(dir, 'a')).size).toBe(before.size);
     expect(listed(listing)).toEqual({ a: addressOf('2') });
+    // Spoiled just now: it may be a keyfile caught half-written, which only a later listing can tell.
     put('a', 'not a keyfile');
-    expect(listed(listing)).toEqual({ a: false });
+    expect(() => listing.list()).toThrow(KeyfileListingError);
+    expect(listed(new KeyfileListing(folder(), keyfileisvalid, () => Date.now() + SETTLE_MS + 1000))).toEqual(
+      {
+        a: false,
+      },
+    );
   });
 
   it('reads a settled, unchanged entry once, and again when it is changed, replaced, added or removed', () => {
@@ -82,9 +94,65 @@ describe('the remembered keyfile listing', () => {
     expect(reads).toEqual([...order, ...order]);
   });
 
+  it('fails, rather than answering without the entry, when a read is refused for the moment', () => {
+    put('a', keyfileText(addressOf('1')));
+    put('b', keyfileText(addressOf('2')));
+    const refused = Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    const listing = new KeyfileListing(folder(), (path) => {
+      if (path.endsWith('b')) throw new KeyfileListingError('KEYFILE_UNREADABLE', 'b', { cause: refused });
+      return keyfileisvalid(path);
+    });
+    expect(() => listing.list()).toThrow('keyfile "b" could not be read');
+    expect(
+      ['EMFILE', 'ENFILE', 'EIO', 'EAGAIN', 'ENOENT', 'EACCES', 'ELOOP', 'EISDIR', undefined].map((code) =>
+        failsForTheMoment(Object.assign(new Error(), { code })),
+      ),
+    ).toEqual([true, true, true, true, false, false, false, false, false]);
+  });
+
+  it('leaves out a folder, a link to nowhere and an entry removed since the readdir, at once', () => {
+    put('a', keyfileText(addressOf('1')));
+    mkdtempSync(join(dir, 'sub-'));
+    const listing = new KeyfileListing(folder(), (path) => {
+      if (path.endsWith('a')) rmSync(path);
+      return keyfileisvalid(path);
+    });
+    expect(listing.list().filter((e) => e.address !== false)).toEqual([]);
+  });
+
   it('fails as readdir does when the folder is gone', () => {
     const listing = new KeyfileListing(folder(), keyfileisvalid);
     rmSync(dir, { recursive: true });
     expect(() => listing.list()).toThrow(/ENOENT/);
   });
+});
+
+describe('a keyfile rewritten while the folder is listed', () => {
+  it.each(['in place', 'renamed'] as const)(
+    'is never missing from an answer when it is rewritten %s by another program',
+    async (how) => {
+      const texts = [keyfileText(addressOf('1')), keyfileText(addressOf('2'))];
+      put('a', texts[0]!);
+      const listing = new KeyfileListing(folder(), keyfileisvalid, Date.now, (name) => name.endsWith('.new'));
+      const writer = startRewriter(join(dir, 'a'), texts, how, 1500);
+      let running = true;
+      void writer.ended.then(() => (running = false));
+      const answers = new Map<string, number>();
+      let changing = 0;
+      while (running) {
+        try {
+          const address = String(listing.list().find((e) => e.filename === 'a')?.address);
+          answers.set(address, (answers.get(address) ?? 0) + 1);
+        } catch (err) {
+          if (!(err instanceof KeyfileListingError)) throw err;
+          changing++;
+        }
+        // The writer gets the core between listings on a machine with one.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect([...answers.keys()].sort()).toEqual([addressOf('1'), addressOf('2')].sort());
+      // A rename replaces the name at once: a reader never sees a half-written keyfile there.
+      if (how === 'renamed') expect(changing).toBe(0);
+    },
+  );
 });

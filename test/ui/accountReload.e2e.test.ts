@@ -1,8 +1,10 @@
-// A redraw lists the keyfile folder again: keyfiles added, removed or spoiled outside the wallet show at once.
+// A redraw lists the keyfile folder again: keyfiles added or removed outside the wallet show at once, one spoiled
+// in place once it has stood still.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startAnvil } from '../../tools/devnet/shard0/anvil.js';
+import { SETTLE_MS } from '../../src/api/keyfileListing.js';
 import { addKeyfile, launch, makeHome, type Home } from './shellHelpers.js';
 
 let anvil: Awaited<ReturnType<typeof startAnvil>>;
@@ -39,8 +41,10 @@ it('a redraw shows keyfiles added, removed and spoiled in place outside the wall
     await expect.poll(redraw).toBe(4);
     rmSync(join(h.client.accountPath, 'kept0.1700000000000'));
     await expect.poll(redraw).toBe(3);
+    // Spoiled in place: until it has stood still for the settle time it may be a keyfile caught half-written,
+    // so the list stays as it was, and then the keyfile is left out.
     writeFileSync(join(h.client.accountPath, 'kept1.1700000000001'), '{"version": 2}');
-    await expect.poll(redraw).toBe(2);
+    await expect.poll(redraw, { timeout: SETTLE_MS + 5000 }).toBe(2);
     expect(run.errors).toEqual([]);
   } finally {
     await run.app.quit();

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { GONE_CONFIRM_MS, GoneKeyfiles } from '../../src/js/base/goneKeyfiles.js';
 import {
   baseName,
+  forgetKeyfile,
   labelOf,
   listedOn,
   needsNumber,
   onShard,
   pickSelected,
   reconcile,
+  unlistedNames,
   visibleOn,
 } from '../../src/js/base/labels.js';
 import type { Account } from '../../src/js/base/state.js';
@@ -53,20 +56,34 @@ describe('labels and numbering', () => {
     expect(reconcile(ui, files)).toBe(false);
 
     // Deleting number 2 frees it only from accNo; a new keyfile gets 4, not 2.
-    expect(reconcile(ui, ['new.1700000000001', 'account', 'new.1800000000000'])).toBe(true);
+    const now = ['new.1700000000001', 'account', 'new.1800000000000'];
+    expect(reconcile(ui, now, new Set(['account1.1700000000000']))).toBe(true);
     expect(ui.accNo).toEqual({ account: 1, 'new.1700000000001': 3, 'new.1800000000000': 4 });
   });
 
-  it('a name from Rename wins over the number; gone keyfiles lose names, numbers and hidden entries', () => {
+  it('a name from Rename wins over the number; only keyfiles gone for sure lose names, numbers and hidden entries', () => {
     const ui = normaliseUi(
       {
-        names: { 'new.1': 'Savings', gone: 'x' },
-        accNo: { gone: 7 },
-        hidden: { new: ['gone', 'new.1'], old: ['gone'] },
+        names: { 'new.1': 'Savings', gone: 'x', missed: 'Kept' },
+        accNo: { gone: 7, missed: 8 },
+        hidden: { new: ['gone', 'new.1', 'missed'], old: ['gone'] },
       },
       null,
     );
-    expect(reconcile(ui, ['new.1'])).toBe(true);
+    // A listing that lacks keyfiles says nothing about them: even an empty one drops nothing.
+    const before = structuredClone(ui);
+    expect(reconcile(ui, [])).toBe(false);
+    expect(ui).toEqual(before);
+    expect(unlistedNames(ui, ['new.1']).sort()).toEqual(['gone', 'missed']);
+    // Gone but listed again is not gone.
+    expect(reconcile(ui, ['new.1', 'gone'], new Set(['gone']))).toBe(false);
+    expect(reconcile(ui, ['new.1'], new Set(['gone']))).toBe(true);
+    expect(ui).toMatchObject({
+      names: { 'new.1': 'Savings', missed: 'Kept' },
+      accNo: { missed: 8 },
+      hidden: { new: ['new.1', 'missed'], old: [] },
+    });
+    forgetKeyfile(ui, 'missed');
     expect(ui).toMatchObject({
       names: { 'new.1': 'Savings' },
       accNo: {},
@@ -74,6 +91,26 @@ describe('labels and numbering', () => {
     });
     expect(labelOf(ui, 'new.1', numbered)).toBe('Savings');
     expect(labelOf(ui, '  .1700000000000', numbered)).toBe('  .1700000000000');
+  });
+
+  it('counts a keyfile gone only when found gone twice, far enough apart, and not found in between', () => {
+    const gone = new GoneKeyfiles();
+    const T = GONE_CONFIRM_MS;
+    // [asked, reported gone, time, gone for sure]
+    const steps: [string[], string[], number, string[]][] = [
+      [['a', 'b', 'c'], ['a', 'b', 'c'], 0, []],
+      [['a', 'b', 'c'], ['a', 'b', 'c'], T - 1, []],
+      // "b" is back in the folder for a moment (deleted, then written anew); "c" is listed again.
+      [['a', 'b'], ['a'], T - 1, []],
+      [['a', 'b'], ['a', 'b'], T, ['a']],
+      [['b'], ['b'], 2 * T - 1, []],
+      [['b'], ['b'], 2 * T, ['b']],
+      // A name nobody asked about is no answer.
+      [['d'], ['d', 'e'], 2 * T, []],
+      [['d', 'e'], ['d', 'e'], 3 * T, ['d']],
+    ];
+    for (const [asked, reported, now, sure] of steps)
+      expect(gone.confirm(asked, reported, now), `at ${now}`).toEqual(sure);
   });
 
   it('visibility, the shard filter and the selection rule', () => {

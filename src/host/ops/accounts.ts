@@ -4,6 +4,9 @@
  * opened and dropped here; the page gets addresses and failure texts back.
  * @module
  */
+import { lstat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AccountEntry } from '../../api/accountStore.js';
 import type { BalanceRecord } from '../../api/evm.js';
 import { INVALID_KEYFILE_NAME, isSafeKeyfileName } from '../../api/keyfileName.js';
 import { KEYFILE_MAX_BYTES, keyfileTextIsValid } from '../../api/keystore.js';
@@ -13,6 +16,7 @@ import { writeNewFile } from '../../fileOps.js';
 import type { HostContext, Operation } from '../hostContext.js';
 import { HostArgumentError, listedAccount, textArg } from './classicArgs.js';
 import { classicBalanceOf, FRESH_LIMIT_MS, withinLimit } from './classicBalance.js';
+import { currentAccounts } from './currentAccounts.js';
 
 export type CreateAnswer =
   | { ok: true; filename: string; pubkey: string; evm: string }
@@ -69,7 +73,13 @@ export async function accountCreate(client: ZuvoClient, request: unknown): Promi
   if (given) {
     const address = client.getAddressFromPriKey(given, shard);
     if (!address) return { ok: false, code: 'BAD_KEY', error: 'invalid private key' };
-    const listed = (await client.accountListPromise()) || [];
+    let listed: AccountEntry[];
+    try {
+      listed = await currentAccounts(client);
+    } catch (err) {
+      // Without the list there is no telling whether the key has an account already.
+      return { ok: false, code: 'WRITE', error: messageOf(err) };
+    }
     if (listed.some((a) => a.pubkey.toLowerCase() === address.toLowerCase()))
       return { ok: false, code: 'EXISTS', error: 'account exists' };
   } else {
@@ -114,7 +124,12 @@ async function importOne(client: ZuvoClient, file: ChosenFile): Promise<ImportRe
   const address = bytes.length <= KEYFILE_MAX_BYTES && keyfileTextIsValid(bytes.toString('utf8'));
   if (address === false) return { name, code: 'FORMAT' };
   // Listed afresh for every file, so that a later file of the same choice is tested against this one.
-  const listed = (await client.accountListPromise()) || [];
+  let listed: AccountEntry[];
+  try {
+    listed = await currentAccounts(client);
+  } catch (err) {
+    return { name, code: 'COPY', error: messageOf(err) };
+  }
   if (listed.some((a) => a.filename === name)) return { name, code: 'NAME_EXISTS' };
   if (listed.some((a) => a.pubkey.toLowerCase() === address.toLowerCase())) return { name, code: 'EXISTS' };
   try {
@@ -172,6 +187,38 @@ export async function accountFreshBalances(
   return { evm, s0: shard0, classic };
 }
 
+/** More names than any wallet holds labels for. */
+const MAX_GONE_NAMES = 10_000;
+
+/**
+ * Of the given keyfile names, those the keyfile folder itself no longer holds: the page drops an account's
+ * label only for these, never because one listing lacked the keyfile. While the folder is not there (a drive
+ * not mounted, a folder moved away) nothing counts as gone. A name that cannot be a keyfile's is gone.
+ */
+export async function accountsGone(client: ZuvoClient, names: unknown): Promise<string[]> {
+  if (!Array.isArray(names) || names.length > MAX_GONE_NAMES)
+    throw new HostArgumentError('invalid keyfile names');
+  const wanted = names.map((name) => textArg(name, 'keyfile name', 1024));
+  try {
+    if (!(await lstat(client.accountPath)).isDirectory()) return [];
+  } catch {
+    return [];
+  }
+  const gone: string[] = [];
+  for (const name of wanted) {
+    if (!isSafeKeyfileName(name)) {
+      gone.push(name);
+      continue;
+    }
+    try {
+      await lstat(join(client.accountPath, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') gone.push(name);
+    }
+  }
+  return gone;
+}
+
 export const accountOperations: Record<string, Operation> = {
   accountCreate: (context: HostContext, request) => accountCreate(context.client, request),
   accountImport: (context: HostContext, files) => accountImport(context.client, files),
@@ -181,4 +228,5 @@ export const accountOperations: Record<string, Operation> = {
   /** After a delete: drops the cached shard-0 address of a keyfile that is gone; true when one was dropped. */
   accountForget: (context: HostContext, filename) =>
     context.client.forgetEvmAddress(textArg(filename, 'keyfile name', 255)),
+  accountsGone: (context: HostContext, names) => accountsGone(context.client, names),
 };

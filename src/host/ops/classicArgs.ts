@@ -2,6 +2,7 @@
 import { checkKeyfileName } from '../../api/keyfileName.js';
 import type { AccountEntry } from '../../api/accountStore.js';
 import type { ZuvoClient } from '../../api/zuvoClient.js';
+import { currentAccounts } from './currentAccounts.js';
 
 export class HostArgumentError extends Error {
   override readonly name = 'HostArgumentError';
@@ -17,7 +18,7 @@ export function textArg(value: unknown, what: string, max: number): string {
 /** A keyfile the account store lists right now, by its name. */
 export async function listedAccount(client: ZuvoClient, filename: unknown): Promise<AccountEntry> {
   const name = checkKeyfileName(textArg(filename, 'keyfile name', 255));
-  const listed = (await client.accountListPromise()) || [];
+  const listed = await currentAccounts(client);
   const entry = listed.find((account) => account.filename === name);
   if (!entry) throw new HostArgumentError(`no such account: ${name}`);
   return entry;

@@ -9,6 +9,7 @@ import { fmtUnits, unitsFromText } from '../classic/classicAmount.js';
 import { fmtNum, fmtWei } from '../base/format.js';
 import { core, invoke, quietly } from '../base/host.js';
 import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { forgetKeyfile } from '../base/labels.js';
 import { dialogHead, modal, modalKind } from '../base/overlay.js';
 import { state, ui, type Account, type S0Balance, type TokenBalance } from '../base/state.js';
 import { P, T } from '../base/texts.js';
@@ -262,8 +263,7 @@ async function backupAndDelete(): Promise<void> {
     show();
     return;
   }
-  ui.hidden.new = ui.hidden.new.filter((name) => name !== f.file);
-  ui.hidden.old = ui.hidden.old.filter((name) => name !== f.file);
+  forgetKeyfile(ui, f.file);
   // The shard-0 address of the deleted key is forgotten: a later keyfile of the same name is another key.
   quietly(core('accountForget', f.file), 'forgetting the shard-0 address');
   await saveUi();

@@ -3,8 +3,18 @@
  * the selection, and saving the interface settings.
  * @module
  */
-import { core } from './host.js';
-import { isHidden, labelOf, listedOn, onShard, pickSelected, reconcile, visibleOn } from './labels.js';
+import { GoneKeyfiles } from './goneKeyfiles.js';
+import { core, quietly } from './host.js';
+import {
+  isHidden,
+  labelOf,
+  listedOn,
+  onShard,
+  pickSelected,
+  reconcile,
+  unlistedNames,
+  visibleOn,
+} from './labels.js';
 import { local, state, ui, type Account, type Net } from './state.js';
 import { T } from './texts.js';
 import { toast } from './toast.js';
@@ -70,20 +80,54 @@ export async function fetchAccounts(): Promise<Account[] | null> {
   }
 }
 
-/** Takes a fetched list as the accounts shown (a list that could not be read changes nothing). */
+/**
+ * Takes a fetched list as the accounts shown (a list that could not be read changes nothing but the note that
+ * it could not). Keyfiles the settings name that the list lacks keep their labels until the keyfile folder
+ * itself says they are gone.
+ */
 export function applyAccounts(list: Account[] | null): boolean {
-  if (!list) return false;
+  if (!list) {
+    const noted = state.accountsUnread;
+    if (!state.accountsLoaded) state.accountsUnread = true;
+    return state.accountsUnread !== noted;
+  }
   const first = !state.accountsLoaded;
   // The page host answers an unchanged list by its revision alone: the list held is then the very same.
   const moved = list !== state.accounts && signature(list) !== signature(state.accounts);
   state.accounts = list;
   state.accountsLoaded = true;
-  const renumbered = reconcile(
-    ui,
-    list.map((a) => a.filename),
-  );
+  state.accountsUnread = false;
+  const filenames = list.map((a) => a.filename);
+  const renumbered = reconcile(ui, filenames);
   if (renumbered) void saveUi();
+  const unlisted = unlistedNames(ui, filenames);
+  if (unlisted.length > 0) quietly(dropGone(unlisted), 'checking removed keyfiles');
   return first || moved || renumbered;
+}
+
+const gone = new GoneKeyfiles();
+
+/** Drops the settings of keyfiles that are gone for sure; nothing shown changes, since none of them is listed. */
+async function dropGone(asked: string[]): Promise<void> {
+  const reported = await core<unknown>('accountsGone', asked);
+  const names = Array.isArray(reported) ? reported.filter((n): n is string => typeof n === 'string') : [];
+  const sure = gone.confirm(asked, names, performance.now());
+  if (sure.length === 0) return;
+  // A list read meanwhile may hold one of them again: the accounts as they are now decide.
+  if (
+    reconcile(
+      ui,
+      state.accounts.map((a) => a.filename),
+      new Set(sure),
+    )
+  )
+    await saveUi();
+}
+
+/** While the account list is not known: the words for it ("reading", or "could not be read"), else null. */
+export function accountsPending(): string | null {
+  if (state.accountsLoaded) return null;
+  return T(state.accountsUnread ? 'accountsUnread' : 'accountsReading');
 }
 
 export function accountByFile(file: string): Account | undefined {

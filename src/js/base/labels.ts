@@ -32,18 +32,24 @@ export function nextNumber(accNo: Record<string, number>): number {
 }
 
 /**
- * Brings the settings in line with the listed keyfiles: drops hidden names, labels and numbers of keyfiles that
- * are gone, and numbers the keyfiles that need one, oldest first. True when labels or numbers changed (the
- * hidden lists alone are saved with the next change).
+ * Brings the settings in line with the listed keyfiles: numbers the keyfiles that need one, oldest first, and
+ * drops the hidden names, labels and numbers of the keyfiles in `gone` that are not listed. A keyfile that is
+ * only missing from this list keeps them: one listing that lacks it does not say it was removed. True when
+ * labels or numbers changed (the hidden lists alone are saved with the next change).
  */
-export function reconcile(ui: UiSettings, filenames: readonly string[]): boolean {
+export function reconcile(
+  ui: UiSettings,
+  filenames: readonly string[],
+  gone: ReadonlySet<string> = new Set(),
+): boolean {
   const listed = new Set(filenames);
-  ui.hidden.new = ui.hidden.new.filter((f) => listed.has(f));
-  ui.hidden.old = ui.hidden.old.filter((f) => listed.has(f));
+  const dropped = (f: string) => gone.has(f) && !listed.has(f);
+  ui.hidden.new = ui.hidden.new.filter((f) => !dropped(f));
+  ui.hidden.old = ui.hidden.old.filter((f) => !dropped(f));
   let changed = false;
   for (const map of [ui.accNo, ui.names] as Record<string, unknown>[]) {
     for (const key of Object.keys(map)) {
-      if (!listed.has(key)) {
+      if (dropped(key)) {
         delete map[key];
         changed = true;
       }
@@ -57,6 +63,18 @@ export function reconcile(ui: UiSettings, filenames: readonly string[]): boolean
     changed = true;
   }
   return changed;
+}
+
+/** The keyfile names the settings hold (labels, numbers, hidden entries) that are not in the list. */
+export function unlistedNames(ui: UiSettings, filenames: readonly string[]): string[] {
+  const listed = new Set(filenames);
+  const held = [...Object.keys(ui.names), ...Object.keys(ui.accNo), ...ui.hidden.new, ...ui.hidden.old];
+  return [...new Set(held)].filter((f) => !listed.has(f));
+}
+
+/** The user deleted the keyfile through the wallet: its label, number and hidden entries go with it. */
+export function forgetKeyfile(ui: UiSettings, filename: string): void {
+  reconcile(ui, [], new Set([filename]));
 }
 
 /** The label of a keyfile; `numbered` formats "Account {n}" in the interface language. */

@@ -47,6 +47,8 @@ export interface PageState {
   accounts: Account[];
   /** True once the account list has been read through the page host at least once. */
   accountsLoaded: boolean;
+  /** The account list could not be read, and none was read before. */
+  accountsUnread: boolean;
   s0: Record<string, S0Balance>;
   /** Classic balances in exact units of 10^-8 ZUVO, by classic address. */
   old: Record<string, bigint>;
@@ -76,6 +78,7 @@ export const state: PageState = {
   sel: '',
   accounts: [],
   accountsLoaded: false,
+  accountsUnread: false,
   s0: {},
   old: {},
   net: {},

@@ -5,7 +5,7 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { accLabel, selected, visible } from '../base/accounts.js';
+import { accLabel, accountsPending, selected, visible } from '../base/accounts.js';
 import { activityHtml } from './activity.js';
 import { assetsHtml } from './assetsView.js';
 import { fmtUnits } from '../classic/classicAmount.js';
@@ -152,12 +152,15 @@ function hiddenOnHome(n: number): TemplateResult {
 export function pageHome(): TemplateResult {
   if (state.accountsLoaded && state.accounts.length === 0) return welcome();
   const account = selected();
+  const pending = accountsPending();
   const body =
-    account === null
-      ? hiddenOnHome(ui.hidden.new.length)
-      : account.evm
-        ? balanceBody(account)
-        : unlockCard(account);
+    pending !== null
+      ? html`<p class="muted" role="status">${pending}</p>`
+      : account === null
+        ? hiddenOnHome(ui.hidden.new.length)
+        : account.evm
+          ? balanceBody(account)
+          : unlockCard(account);
   return html`<div class="home">
     <section class="card balance-card">
       <h2 class="card-title">${T('s0Balance')}</h2>

@@ -3,7 +3,7 @@
  * the selected one brought into view), then create, import and manage.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { accLabel, selected, visible } from '../base/accounts.js';
+import { accLabel, accountsPending, selected, visible } from '../base/accounts.js';
 import { avatar, fmtWei } from '../base/format.js';
 import { state, type Account } from '../base/state.js';
 import { T } from '../base/texts.js';
@@ -49,7 +49,7 @@ export function accountMenu(): TemplateResult {
               ),
             })}
           ></div>`
-        : html`<p class="dd-empty muted">${T('noAccount')}</p>`
+        : html`<p class="dd-empty muted">${accountsPending() ?? T('noAccount')}</p>`
     }
     <div class="dd-sep" role="separator"></div>
     <button type="button" class="dd-item" data-act="create">＋ ${T('createTitle')}</button>

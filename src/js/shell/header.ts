@@ -4,7 +4,7 @@
  * @module
  */
 import { html, nothing, render as draw } from 'lit-html';
-import { accLabel, selected } from '../base/accounts.js';
+import { accLabel, accountsPending, selected } from '../base/accounts.js';
 import { avatar } from '../base/format.js';
 import type { Content } from '../base/content.js';
 import { app, state, ui, type Tab } from '../base/state.js';
@@ -50,7 +50,7 @@ function switcher(): Content {
     return html`<div class="acc-switch">
       <button type="button" class="acc-btn" data-act="accMenu" aria-haspopup="true" aria-expanded="false">
         ${avatar('?', true)}
-        <span class="acc-text"><span class="acc-label">${T('noAccount')} ▾</span></span>
+        <span class="acc-text"><span class="acc-label">${accountsPending() ?? T('noAccount')} ▾</span></span>
       </button>
     </div>`;
   }

@@ -45,15 +45,26 @@ function reloadAccounts(): Promise<boolean> {
   return loads;
 }
 
+/** How soon an account list that could not be read is asked again while the page knows none. */
+const UNREAD_RETRY_MS = 1000;
+let unreadRetry: ReturnType<typeof setTimeout> | null = null;
+
 /**
  * The full redraw: draws at once from the accounts known, reloads the account list through the page host and
- * draws again when it changed. Settles once the page shows the fresh list.
+ * draws again when it changed. Settles once the page shows the fresh list. While no list could be read yet,
+ * the page says so and asks again soon, rather than waiting for the next refresh.
  */
 export async function render(): Promise<void> {
   const start = performance.now();
   if (state.accountsLoaded) drawNow();
   const changed = await reloadAccounts();
   if (changed || !state.accountsLoaded) drawNow();
+  if (!state.accountsLoaded && unreadRetry === null) {
+    unreadRetry = setTimeout(() => {
+      unreadRetry = null;
+      void render();
+    }, UNREAD_RETRY_MS);
+  }
   performance.measure('zuvo:render', { start });
 }
 
