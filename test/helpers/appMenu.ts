@@ -78,8 +78,28 @@ export async function readMenu(page: Page): Promise<MenuView> {
   }
 }
 
-/** Moves the real mouse onto the menu entry of that name (in the bar or an open menu); optionally clicks it. */
+/**
+ * Moves the real mouse onto the menu entry of that name (in the bar or an open menu); optionally clicks it.
+ * An entry read from the tree can be redrawn before its box is asked for (a menu that is still opening, or
+ * rebuilt), so a missing box reads the menu again, for a few seconds.
+ */
 export async function pointAtMenu(page: Page, name: string, click = true): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const point = await menuEntryCentre(page, name).catch((err: unknown) => {
+      if (Date.now() > deadline) throw err;
+      return null;
+    });
+    if (point) {
+      if (click) await page.mouse.click(point.x, point.y);
+      else await page.mouse.move(point.x, point.y);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function menuEntryCentre(page: Page, name: string): Promise<{ x: number; y: number }> {
   const view = await readMenu(page);
   const target = [...view.tops, ...view.items].find((e) => e.name === name);
   if (!target) throw new Error(`no menu entry ${name} in ${JSON.stringify(view)}`);
@@ -87,9 +107,7 @@ export async function pointAtMenu(page: Page, name: string, click = true): Promi
   try {
     const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId: target.node });
     const [x1, y1, , , x3, y3] = model.border;
-    const [x, y] = [(x1! + x3!) / 2, (y1! + y3!) / 2];
-    if (click) await page.mouse.click(x, y);
-    else await page.mouse.move(x, y);
+    return { x: (x1! + x3!) / 2, y: (y1! + y3!) / 2 };
   } finally {
     await cdp.detach().catch(() => {});
   }
