@@ -44,7 +44,7 @@ async function redraws(run: Running, n: number): Promise<string[]> {
   return seen;
 }
 
-const PENDING = ['Reading accounts… ▾', 'The accounts could not be read. Trying again… ▾'];
+const PENDING = ['Reading accounts… ▾', 'Cannot read accounts ▾'];
 
 it('keeps every label, and the selected account in the header, while other programs rewrite the keyfiles in place', async () => {
   const { h, path } = labelledHome();
@@ -100,7 +100,9 @@ it('says the accounts cannot be read, not that there are none, and shows them on
   const run = await launch(h);
   try {
     await expect.poll(() => switcher(run)).toBe(PENDING[1]);
-    expect(await run.page.getByRole('status').innerText()).toBe(PENDING[1]!.slice(0, -2));
+    expect(await run.page.getByRole('status').innerText()).toBe(
+      'The accounts could not be read. Trying again…',
+    );
     await junk.stop();
     // Asked again by itself, without a click, once the file has stood still.
     await expect.poll(() => switcher(run), { timeout: SETTLE_MS + 10_000 }).toBe('Alice ▾');

@@ -124,10 +124,14 @@ async function dropGone(asked: string[]): Promise<void> {
     await saveUi();
 }
 
-/** While the account list is not known: the words for it ("reading", or "could not be read"), else null. */
-export function accountsPending(): string | null {
+/**
+ * While the account list is not known: the words for it ("reading", or "could not be read"; `short` for the
+ * header's narrow label), else null.
+ */
+export function accountsPending(short = false): string | null {
   if (state.accountsLoaded) return null;
-  return T(state.accountsUnread ? 'accountsUnread' : 'accountsReading');
+  if (!state.accountsUnread) return T('accountsReading');
+  return T(short ? 'accountsUnreadShort' : 'accountsUnread');
 }
 
 export function accountByFile(file: string): Account | undefined {

@@ -128,9 +128,10 @@ function classicBox(): TemplateResult {
   const known = visible('old')
     .map((a) => state.old[a.pubkey])
     .filter((b): b is bigint => b !== undefined);
-  // No account on the classic network holds nothing: 0, not a total that never comes.
+  // No account on the classic network holds nothing: 0, not a total that never comes. While the list itself is
+  // not known, neither is the total.
   const total =
-    visible('old').length === 0
+    visible('old').length === 0 && state.accountsLoaded
       ? fmtUnits(0n)
       : known.length === 0
         ? '…'

@@ -50,7 +50,9 @@ function switcher(): Content {
     return html`<div class="acc-switch">
       <button type="button" class="acc-btn" data-act="accMenu" aria-haspopup="true" aria-expanded="false">
         ${avatar('?', true)}
-        <span class="acc-text"><span class="acc-label">${accountsPending() ?? T('noAccount')} ▾</span></span>
+        <span class="acc-text"
+          ><span class="acc-label">${accountsPending(true) ?? T('noAccount')} ▾</span></span
+        >
       </button>
     </div>`;
   }
