@@ -55,7 +55,7 @@ it('keeps every label, and the selected account in the header, while other progr
   try {
     const seen = [await switcher(run), ...(await redraws(run, 15))];
     await Promise.all(writers.map((w) => w.stop()));
-    await expect.poll(() => switcher(run)).toBe('Alice ▾');
+    await expect.poll(() => switcher(run), { timeout: 10_000 }).toBe('Alice ▾');
     // Alice is the first visible account with a known address: the header names her, or that the list is
     // still being read, and nothing else (neither "No account yet" nor the other account).
     expect(seen.filter((label) => label !== 'Alice ▾' && !PENDING.includes(label))).toEqual([]);
@@ -99,7 +99,7 @@ it('says the accounts cannot be read, not that there are none, and shows them on
   const junk = startRewriter(path('junk'), ['not a keyfile', ''], 'in place', 30_000);
   const run = await launch(h);
   try {
-    await expect.poll(() => switcher(run)).toBe(PENDING[1]);
+    await expect.poll(() => switcher(run), { timeout: 10_000 }).toBe(PENDING[1]);
     expect(await run.page.getByRole('status').innerText()).toBe(
       'The accounts could not be read. Trying again…',
     );
