@@ -12,6 +12,7 @@ import { cacheEntryOf, type EvmCache } from '../../src/api/evmCache.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { appRoot } from '../../src/appRoot.js';
+import { MAIN_PROCESS_FLAGS } from '../../src/launchFlags.js';
 import type { WorkerScript } from '../../src/host/pageHost.js';
 import type { NodesReady, NodesSeed } from './nodes.js';
 import type { RunPlan } from './walletRun.js';
@@ -147,7 +148,7 @@ export async function runWallet(
   const script = await walletRunner();
   const planPath = join(home.base, 'plan.json');
   writeFileSync(planPath, JSON.stringify({ base: home.base, scenario } satisfies RunPlan));
-  const child = spawn(process.execPath, ['--expose-gc', script, planPath], {
+  const child = spawn(process.execPath, ['--expose-gc', ...MAIN_PROCESS_FLAGS, script, planPath], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

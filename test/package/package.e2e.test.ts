@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_PROCESS_FLAGS } from '../../src/launchFlags.js';
 import { BrowserNotFoundError } from '../../src/runtime/browserPath.js';
 import { checkManifest } from '../../src/updater/index.js';
 import { installerName, UNINSTALL_KEY } from '../../tools/package/nsis.js';
@@ -482,6 +483,9 @@ describe('the Linux package on a desktop', () => {
     };
     await eventually("the wallet on the package's runtime", () => exe().endsWith('/node/node'));
     expect(exe()).toBe(join(root, 'opt/zuvowallet/node/node'));
+    // With the main process's flags, ahead of the bundle.
+    const argv = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').slice(1, -1);
+    expect(argv).toEqual([...MAIN_PROCESS_FLAGS, join(root, 'opt/zuvowallet/dist/main.js')]);
     await eventually('the wallet data directory and the instance lock', () => {
       return (
         existsSync(join(home, '.ZuvoWallet')) &&

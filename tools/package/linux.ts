@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { MAIN_PROCESS_FLAGS } from '../../src/launchFlags.js';
 
 const run = promisify(execFile);
 
@@ -33,7 +34,7 @@ export function debianVersion(version: string): string {
 export const LAUNCH_SCRIPT = `#!/bin/sh
 # Starts ZuvoWalletBeta on its own Node runtime, whatever Node the system has.
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/node/node" "$here/dist/main.js" "$@"
+exec "$here/node/node" ${MAIN_PROCESS_FLAGS.join(' ')} "$here/dist/main.js" "$@"
 `;
 
 export function desktopEntry(description: string): string {

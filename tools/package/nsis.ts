@@ -3,6 +3,7 @@
  * installer with its uninstaller, shortcuts and entry in Windows' installed-programs list.
  * @module
  */
+import { MAIN_PROCESS_FLAGS } from '../../src/launchFlags.js';
 
 export const PRODUCT = 'ZuvoWalletBeta';
 export const LAUNCHER = `${PRODUCT}.exe`;
@@ -69,7 +70,7 @@ export function launcherScript(o: LauncherScript): string {
     ...versionInfo(o.version, PRODUCT),
     'Section',
     '  ${GetParameters} $0',
-    `  ExecShell "open" "$EXEDIR\\node\\node.exe" '"$EXEDIR\\dist\\main.js" $0' SW_HIDE`,
+    `  ExecShell "open" "$EXEDIR\\node\\node.exe" '${MAIN_PROCESS_FLAGS.join(' ')} "$EXEDIR\\dist\\main.js" $0' SW_HIDE`,
     'SectionEnd',
     '',
   ].join('\n');
