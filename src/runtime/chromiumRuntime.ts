@@ -69,9 +69,14 @@ export interface ChromiumRuntimeOptions {
 // loopback stays reachable for local endpoints.
 const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1';
 // Sandboxed frames stay in their page's process, where the runtime's scripts reach them as they reach every
-// other frame; and the browser offers no translation of the wallet's own texts, which exist in both languages
-// (the browser's own list of disabled features is kept: it merges the switch).
+// other frame; and the browser offers no translation of the wallet's own texts, which exist in both languages.
+// The browser reads the last of several such switches, so this one stands in for playwright's own list.
 const DISABLED_FEATURES = '--disable-features=IsolateSandboxedIframes,Translate';
+// What the browser keeps in memory for the wallet. Without a usable GPU it draws and composites on the CPU
+// instead of starting a software GL (the pages use no WebGL), while a GPU keeps its hardware acceleration;
+// and with its soft limit of renderers at two, the first page takes the renderer the browser prepares at
+// start-up and no idle spare is kept beside it (sites still never share a process).
+const MEMORY_SWITCHES = ['--disable-software-rasterizer', '--renderer-process-limit=2'];
 
 /** The browser just started: its splash window, and the installation of what guards every page. */
 interface StartedBrowser {
@@ -284,6 +289,7 @@ export class ChromiumRuntime implements Runtime {
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
           DISABLED_FEATURES,
+          ...MEMORY_SWITCHES,
           `--lang=${locale}`,
           ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
           ...(asRoot ? ['--test-type'] : []),

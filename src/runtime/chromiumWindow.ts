@@ -137,7 +137,8 @@ export class ChromiumWindow implements AppWindow {
     const o = this.options;
     const size = { width: o.width, height: o.height };
     const min = { width: o.minWidth, height: o.minHeight };
-    await this.setBounds(area && area.width > 0 ? { ...fitToWorkArea(size, min, area) } : size);
+    // Not waited for: the browser has it before the navigation that follows, which it takes on the same pipe.
+    void this.setBounds(area && area.width > 0 ? { ...fitToWorkArea(size, min, area) } : size);
   }
 
   /** Runs a method of the top document's gate (the runtime's own script world in the page). */
