@@ -16,7 +16,13 @@ import {
   writeEvmCacheEntry,
   type EvmCache,
 } from './evmCache.js';
-import { failsForTheMoment, KeyfileListing, KeyfileListingError } from './keyfileListing.js';
+import {
+  failsForTheMoment,
+  KeyfileListing,
+  KeyfileListingError,
+  UNFINISHED,
+  type EntryAnswer,
+} from './keyfileListing.js';
 import { checkKeyfileName, isSafeKeyfileName } from './keyfileName.js';
 import {
   decryptKey,
@@ -56,9 +62,10 @@ const KEYFILE_READ_LIMIT = 64 * 1024;
 
 /**
  * The validity check of a listed entry: the keystore's, except that a read the system refuses for the moment
- * (out of file handles, say) fails the listing instead of counting the keyfile as invalid.
+ * (out of file handles, say) fails the listing, and that a file that is empty, or a JSON text cut short, may be
+ * a keyfile caught half-written ({@link UNFINISHED}). Anything else that is no keyfile is simply none.
  */
-function listedAddress(path: string): string | false {
+export function listedKeyfile(path: string): EntryAnswer {
   let text: string;
   try {
     text = readSmallRegularTextSync(path, KEYFILE_MAX_BYTES);
@@ -67,7 +74,22 @@ function listedAddress(path: string): string | false {
       throw new KeyfileListingError('KEYFILE_UNREADABLE', basename(path), { cause: err });
     return false;
   }
-  return keyfileTextIsValid(text);
+  const address = keyfileTextIsValid(text);
+  if (address !== false) return address;
+  return cutShort(text) ? UNFINISHED : false;
+}
+
+/** Nothing yet, or the start of a JSON object without its end: what a keyfile being written reads as. */
+function cutShort(text: string): boolean {
+  const start = text.trimStart();
+  if (start === '') return true;
+  if (!start.startsWith('{')) return false;
+  try {
+    JSON.parse(start);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 export class AccountStore {
@@ -83,7 +105,7 @@ export class AccountStore {
   constructor(options: AccountStoreOptions) {
     this.accountPath = options.accountPath;
     // A keyfile being written stands complete under a temporary name for a moment before it gets its own.
-    this.listing = new KeyfileListing(options.accountPath, listedAddress, options.now, isNewFileTemp);
+    this.listing = new KeyfileListing(options.accountPath, listedKeyfile, options.now, isNewFileTemp);
     this.evmCachePath = options.evmCachePath;
     this.log = options.log;
     this.keyTool = options.keyTool ?? new ZuvoKeyActions();

@@ -15,6 +15,15 @@ import { readdirSync, statSync, type BigIntStats } from 'node:fs';
  */
 export const SETTLE_MS = 3000;
 
+/**
+ * What a check may answer besides an address or false: the entry could be a keyfile caught while it is being
+ * written in place (nothing yet, or the start of a JSON text), which only a later look can tell.
+ */
+export const UNFINISHED: unique symbol = Symbol('unfinished keyfile');
+
+/** A check's answer for one entry: the stored address, false for no keyfile, or {@link UNFINISHED}. */
+export type EntryAnswer = string | false | typeof UNFINISHED;
+
 export interface ListedEntry {
   /** The name exactly as the directory lists it. */
   filename: string;
@@ -84,13 +93,14 @@ export class KeyfileListing {
 
   /**
    * @param folder the keyfile folder, ending with a separator
-   * @param check the address a keyfile at a path stores, or false; throws when it cannot tell for the moment
+   * @param check the address a keyfile at a path stores, false, or {@link UNFINISHED}; throws when the system
+   *   refused the read for the moment
    * @param now the current time in ms, on the clock that stamps the files
    * @param ignore names that are not entries at all (a writer's own temporary files)
    */
   constructor(
     private readonly folder: string,
-    private readonly check: (path: string) => string | false,
+    private readonly check: (path: string) => EntryAnswer,
     private readonly now: () => number = Date.now,
     private readonly ignore: (filename: string) => boolean = () => false,
   ) {}
@@ -115,13 +125,15 @@ export class KeyfileListing {
         next.set(filename, known);
         return { filename, address: known.address };
       }
-      const address = this.check(path);
-      if (address === false && stat.isFile()) {
-        // A keyfile written in place reads as nothing or as half a text for a moment; one that changed while
-        // it was read, or lately, may be such a keyfile, and only a later listing can tell.
+      const answer = this.check(path);
+      let address: string | false = answer === UNFINISHED ? false : answer;
+      if (answer === UNFINISHED) {
+        // A keyfile written in place reads as nothing or as half a text for a moment. One that changed while it
+        // was read, or lately, may be such a keyfile; one that has stood still is what it reads as.
         const after = this.statOf(path, filename);
         if (after !== undefined && (!sameFile(stat, after) || !settled(after)))
           throw new KeyfileListingError('KEYFILE_CHANGING', filename);
+        address = false;
       }
       if (settled(stat)) next.set(filename, { stat, address });
       return { filename, address };

@@ -78,24 +78,37 @@ describe('listing', () => {
     ['version 2', keyfileText(addressOn(1)).replace('"version": 1', '"version": 2')],
     ['upper-case hex', keyfileText(addressOn(1)).replace(HEX64, HEX64.toUpperCase())],
     ['no address', keyfileText('')],
-  ])('leaves out, without a message, a file that is %s once it has stood still', async (_name, text) => {
+  ])('leaves out, without a message, a file that is %s', (_name, text) => {
+    put('bad', text);
     put('good', keyfileText(addressOn(4)));
     store.accountList();
-    put('bad', text);
-    // Just written, it may be a keyfile caught half-way: the listing fails and the last list stays.
-    expect(() => store.accountList()).toThrow(KeyfileListingError);
-    expect(await store.accountListPromise()).toBe(false);
     expect(store.accountArray.map((e) => e.filename)).toEqual(['good']);
-    const later = new AccountStore({
-      accountPath: accountPath(),
-      evmCachePath: evmPath(),
-      log: (message) => logs.push(message),
-      now: () => Date.now() + SETTLE_MS + 1000,
-    });
-    later.accountList();
-    expect(later.accountArray.map((e) => e.filename)).toEqual(['good']);
     expect(logs).toEqual([]);
   });
+
+  it.each([
+    ['empty', ''],
+    ['a keyfile cut short', keyfileText(addressOn(1)).slice(0, 200)],
+  ])(
+    'fails while a file %s may still be being written, and leaves it out once it stood still',
+    async (_n, text) => {
+      put('good', keyfileText(addressOn(4)));
+      store.accountList();
+      put('bad', text);
+      expect(() => store.accountList()).toThrow(KeyfileListingError);
+      expect(await store.accountListPromise()).toBe(false);
+      expect(store.accountArray.map((e) => e.filename)).toEqual(['good']);
+      const later = new AccountStore({
+        accountPath: accountPath(),
+        evmCachePath: evmPath(),
+        log: (message) => logs.push(message),
+        now: () => Date.now() + SETTLE_MS + 1000,
+      });
+      later.accountList();
+      expect(later.accountArray.map((e) => e.filename)).toEqual(['good']);
+      expect(logs).toEqual([]);
+    },
+  );
 
   it('leaves out a folder', () => {
     mkdirSync(join(dir, 'account', 'folder'));

@@ -8,6 +8,7 @@ import {
   KeyfileListingError,
   SETTLE_MS,
 } from '../../src/api/keyfileListing.js';
+import { listedKeyfile } from '../../src/api/accountStore.js';
 import { keyfileisvalid, serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { startRewriter } from '../helpers/keyfileRewriter.js';
 
@@ -45,14 +46,20 @@ describe('the remembered keyfile listing', () => {
     utimesSync(join(dir, 'a'), before.atime, before.mtime);
     expect(statSync(join(dir, 'a')).size).toBe(before.size);
     expect(listed(listing)).toEqual({ a: addressOf('2') });
-    // Spoiled just now: it may be a keyfile caught half-written, which only a later listing can tell.
     put('a', 'not a keyfile');
-    expect(() => listing.list()).toThrow(KeyfileListingError);
-    expect(listed(new KeyfileListing(folder(), keyfileisvalid, () => Date.now() + SETTLE_MS + 1000))).toEqual(
-      {
-        a: false,
-      },
-    );
+    expect(listed(listing)).toEqual({ a: false });
+  });
+
+  it('fails while an entry that reads as a keyfile cut short has just changed, and not once it stood still', () => {
+    put('a', keyfileText(addressOf('1')));
+    const listing = new KeyfileListing(folder(), listedKeyfile);
+    listing.list();
+    for (const text of ['', keyfileText(addressOf('2')).slice(0, 120)]) {
+      put('a', text);
+      expect(() => listing.list()).toThrow('keyfile "a" is being written');
+      const later = new KeyfileListing(folder(), listedKeyfile, () => Date.now() + SETTLE_MS + 1000);
+      expect(listed(later)).toEqual({ a: false });
+    }
   });
 
   it('reads a settled, unchanged entry once, and again when it is changed, replaced, added or removed', () => {
@@ -133,7 +140,7 @@ describe('a keyfile rewritten while the folder is listed', () => {
     async (how) => {
       const texts = [keyfileText(addressOf('1')), keyfileText(addressOf('2'))];
       put('a', texts[0]!);
-      const listing = new KeyfileListing(folder(), keyfileisvalid, Date.now, (name) => name.endsWith('.new'));
+      const listing = new KeyfileListing(folder(), listedKeyfile, Date.now, (name) => name.endsWith('.new'));
       const writer = startRewriter(join(dir, 'a'), texts, how, 1500);
       let running = true;
       void writer.ended.then(() => (running = false));

@@ -96,7 +96,7 @@ it('drops the label of a keyfile removed outside the wallet, but not of one remo
 it('says the accounts cannot be read, not that there are none, and shows them once they can be', async () => {
   const { h, path } = labelledHome();
   // A file that never stands still long enough to be told from a keyfile caught half-written.
-  const junk = startRewriter(path('junk'), ['not a keyfile', ''], 'in place', 30_000);
+  const junk = startRewriter(path('junk'), ['{"version": 1, "add', ''], 'in place', 30_000);
   const run = await launch(h);
   try {
     await expect.poll(() => switcher(run), { timeout: 10_000 }).toBe(PENDING[1]);

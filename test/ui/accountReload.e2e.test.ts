@@ -1,5 +1,5 @@
-// A redraw lists the keyfile folder again: keyfiles added or removed outside the wallet show at once, one spoiled
-// in place once it has stood still.
+// A redraw lists the keyfile folder again: keyfiles added, removed or spoiled outside the wallet show at once, one
+// cut short (perhaps caught half-written) once it has stood still.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -41,10 +41,11 @@ it('a redraw shows keyfiles added, removed and spoiled in place outside the wall
     await expect.poll(redraw).toBe(4);
     rmSync(join(h.client.accountPath, 'kept0.1700000000000'));
     await expect.poll(redraw).toBe(3);
-    // Spoiled in place: until it has stood still for the settle time it may be a keyfile caught half-written,
-    // so the list stays as it was, and then the keyfile is left out.
     writeFileSync(join(h.client.accountPath, 'kept1.1700000000001'), '{"version": 2}');
-    await expect.poll(redraw, { timeout: SETTLE_MS + 5000 }).toBe(2);
+    await expect.poll(redraw).toBe(2);
+    // Cut short, it may be a keyfile caught half-written: the list stays as it was until it has stood still.
+    writeFileSync(join(h.client.accountPath, 'kept2.1700000000002'), '{"version": 1, "addr');
+    await expect.poll(redraw, { timeout: SETTLE_MS + 5000 }).toBe(1);
     expect(run.errors).toEqual([]);
   } finally {
     await run.app.quit();
