@@ -4,8 +4,8 @@
 // where that is split off. Each start is a fresh worker, as the main process starts one per page load, in a
 // process of its own (support/hostStarts.ts) so that the workers carry none of this process's flags.
 import { execFile } from 'node:child_process';
-import { statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
@@ -28,6 +28,13 @@ export async function run(): Promise<void> {
   const first = staticImportClosure(host);
   const bytes = first.reduce((sum, file) => sum + statSync(file).size, 0);
   console.log(`code read before the first answer: ${kb(bytes)} in ${first.length} files`);
+  const chunks = join(dirname(host), 'host-chunks');
+  const later = (existsSync(chunks) ? readdirSync(chunks) : [])
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(chunks, name))
+    .filter((file) => !first.includes(file));
+  const laterBytes = later.reduce((sum, file) => sum + statSync(file).size, 0);
+  console.log(`code loaded at the first shard-0 call or later: ${kb(laterBytes)} in ${later.length} files`);
 
   const driver = join(appRoot(), 'dist', 'bench', 'hostStarts.js');
   await build({

@@ -1,11 +1,12 @@
 // The page host as the shipped wallet runs it, from dist/ (built by the tests' global set-up): what it reads
 // before its first answer carries no ethers, and the chunks it loads at the first shard-0 call are there and
 // answer from the bundle's folder.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { PageHost } from '../../src/host/pageHost.js';
 import { staticImportClosure } from '../helpers/bundleImports.js';
 
@@ -38,5 +39,23 @@ describe('the bundled page host', () => {
     expect(await host.call('s0txAll', [])).toEqual([]);
     expect(await host.call('shard0Config', [])).toMatchObject({ chainId: 5680 });
     expect(await host.call('explorerUrl', ['address', '0x' + 'ab'.repeat(20)])).toMatch(/^https:\/\//);
+  });
+
+  it('fails each shard-0 call of a configuration whose shard-0 endpoint is no URL, and nothing else', async () => {
+    home = mkdtempSync(join(tmpdir(), 'zuvo-bundle-'));
+    const client = new ZuvoClient({ home, log: () => {} });
+    writeFileSync(
+      client.configpath,
+      JSON.stringify(
+        { ...client.config, connect: ['not a url', ...client.config.connect.slice(1)] },
+        null,
+        2,
+      ),
+    );
+    host = new PageHost({ url: pathToFileURL(entry), typescript: false }, { home });
+    const failure = 'invalid shard0 configuration: rpc is not a URL: not a url';
+    await expect(host.call('shard0Config', [])).rejects.toThrow(failure);
+    expect(await host.call('accountListSince', [''])).toMatchObject({ accountsJson: '[]' });
+    await expect(host.call('chainInfo', [])).rejects.toThrow(failure);
   });
 });
