@@ -126,15 +126,14 @@ export class KeyfileListing {
         return { filename, address: known.address };
       }
       const answer = this.check(path);
-      let address: string | false = answer === UNFINISHED ? false : answer;
       if (answer === UNFINISHED) {
         // A keyfile written in place reads as nothing or as half a text for a moment. One that changed while it
         // was read, or lately, may be such a keyfile; one that has stood still is what it reads as.
         const after = this.statOf(path, filename);
         if (after !== undefined && (!sameFile(stat, after) || !settled(after)))
           throw new KeyfileListingError('KEYFILE_CHANGING', filename);
-        address = false;
       }
+      const address = answer === UNFINISHED ? false : answer;
       if (settled(stat)) next.set(filename, { stat, address });
       return { filename, address };
     });

@@ -44,7 +44,7 @@ function updaterOptions(launched: string[]) {
 }
 
 async function openSettings(page: Page) {
-  // The first account listing has pruned the hidden lists by then.
+  // The first account listing is in by then: the hidden count is of the accounts it lists.
   await page.locator('body[data-ready="1"]').waitFor();
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: '⚙ Settings' });

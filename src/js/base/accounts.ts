@@ -161,6 +161,14 @@ export function select(file: string): void {
 }
 
 export const hidden = (net: Net, file: string): boolean => isHidden(ui, net, file);
+/**
+ * The hidden lists as far as they name accounts listed now: a name kept for a keyfile that a listing lacked but
+ * that is not known to be gone is no hidden account to count.
+ */
+export function hiddenListed(): { new: string[]; old: string[] } {
+  const names = new Set(state.accounts.map((a) => a.filename));
+  return { new: ui.hidden.new.filter((f) => names.has(f)), old: ui.hidden.old.filter((f) => names.has(f)) };
+}
 export const visible = (net: Net): Account[] => visibleOn(ui, state.accounts, net);
 export const listed = (net: Net): Account[] => listedOn(ui, state.accounts, net);
 export const filtered = (list: readonly Account[]): Account[] => onShard(ui, list);

@@ -7,7 +7,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { accLabel, filtered, hidden, listed, visible } from '../base/accounts.js';
+import { accLabel, filtered, hidden, hiddenListed, listed, visible } from '../base/accounts.js';
 import { fmtUnits, unitsFromText } from './classicAmount.js';
 import { core } from '../base/host.js';
 import { dialogOpen } from '../base/overlay.js';
@@ -58,7 +58,7 @@ function heading(): TemplateResult {
     </div>
     <button type="button" class="switch" role="switch" aria-checked=${ui.showHidden} data-act="toggleHidden">
       <span class="switch-track" aria-hidden="true"></span>
-      <span>${T('showHidden', { n: ui.hidden.old.length })}</span>
+      <span>${T('showHidden', { n: hiddenListed().old.length })}</span>
     </button>
   </div>`;
 }
@@ -139,7 +139,7 @@ function list(): TemplateResult {
 }
 
 function hint(): Content {
-  const n = ui.hidden.old.length;
+  const n = hiddenListed().old.length;
   return n && !ui.showHidden ? html`<p class="old-hint muted">👁 ${T('hiddenHint', { n })}</p>` : nothing;
 }
 

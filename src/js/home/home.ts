@@ -5,13 +5,13 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { accLabel, accountsPending, selected, visible } from '../base/accounts.js';
+import { accLabel, accountsPending, hiddenListed, selected, visible } from '../base/accounts.js';
 import { activityHtml } from './activity.js';
 import { assetsHtml } from './assetsView.js';
 import { fmtUnits } from '../classic/classicAmount.js';
 import { fmtWei } from '../base/format.js';
 import { loadActivity, loadS0Config } from './s0Data.js';
-import { state, ui, type Account } from '../base/state.js';
+import { state, type Account } from '../base/state.js';
 import { P, T } from '../base/texts.js';
 
 /** The shard-0 total of the accounts: the sum of the known balances and how many are known. */
@@ -32,7 +32,7 @@ export function totalsLine(label: string): string {
   const p = P();
   const shown = visible('new');
   const { wei, known } = s0Total(shown);
-  const hiddenPart = ui.hidden.new.length > 0 ? p.comma + T('exclHidden') : '';
+  const hiddenPart = hiddenListed().new.length > 0 ? p.comma + T('exclHidden') : '';
   return (
     T('currentAccount') +
     p.colon +
@@ -158,7 +158,7 @@ export function pageHome(): TemplateResult {
     pending !== null
       ? html`<p class="muted" role="status">${pending}</p>`
       : account === null
-        ? hiddenOnHome(ui.hidden.new.length)
+        ? hiddenOnHome(hiddenListed().new.length)
         : account.evm
           ? balanceBody(account)
           : unlockCard(account);

@@ -5,7 +5,7 @@
  * @module
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { accLabel, hidden, listed } from '../base/accounts.js';
+import { accLabel, hidden, hiddenListed, listed } from '../base/accounts.js';
 import { fmtWei } from '../base/format.js';
 import { state, ui, type Account } from '../base/state.js';
 import { T } from '../base/texts.js';
@@ -106,7 +106,7 @@ function card(account: Account, index: number): TemplateResult {
 }
 
 export function pageNew(): TemplateResult {
-  const count = ui.hidden.new.length;
+  const count = hiddenListed().new.length;
   const accounts = listed('new');
   return html`<div class="s0-page">
     <section class="page-head">

@@ -1,4 +1,5 @@
 /** The settings dialog joined to the shell; its context serves the update prompt too. @module */
+import { hiddenListed } from '../base/accounts.js';
 import { core, invoke } from '../base/host.js';
 import { closeModal, dialogHead, modal } from '../base/overlay.js';
 import type { SettingsContext } from './settingsContext.js';
@@ -17,7 +18,7 @@ export const settingsContext: SettingsContext = {
   closeModal: () => void closeModal(),
   toast,
   dialogRoot: () => document.getElementById('dialog-root'),
-  hidden: () => ui.hidden,
+  hidden: () => hiddenListed(),
   showHidden: () => ui.showHidden,
   endpoints: async () => {
     // The configuration as the wallet core holds it now; the boot's copy is only a fallback.
