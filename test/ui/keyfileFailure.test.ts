@@ -2,14 +2,16 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { DERIVATION_BUSY } from '../../src/host/derivationQueue.js';
 import { I18N112 } from '../../src/js/i18n112.js';
-import { KEYFILE_BUSY, keyfileFailureText } from '../../src/js/base/keyfileFailure.js';
+import { ACCOUNTS_UNREAD } from '../../src/host/ops/currentAccounts.js';
+import { KEYFILE_BUSY, KEYFILE_FOLDER_UNREAD, keyfileFailureText } from '../../src/js/base/keyfileFailure.js';
 import { app } from '../../src/js/base/state.js';
 
 beforeAll(() => void ((globalThis as { I18N112?: unknown }).I18N112 = I18N112));
 afterEach(() => void (app.config = { lang: 'EN' }));
 
-it('recognises the page host’s own busy refusal', () => {
+it('recognises the page host’s own busy refusal and its unreadable keyfile folder', () => {
   expect(DERIVATION_BUSY.startsWith(KEYFILE_BUSY)).toBe(true);
+  expect(ACCOUNTS_UNREAD).toBe(KEYFILE_FOLDER_UNREAD);
 });
 
 it.each([
@@ -22,6 +24,12 @@ it.each([
   ],
   ['CN', 'Error: ENFILE: file table overflow', '打开的文件太多，现在无法读写账户文件，请稍后再试。'],
   ['CN', 'keystore version mismatch: 2', 'keystore version mismatch: 2'],
+  [
+    'EN',
+    `Error: ${ACCOUNTS_UNREAD}`,
+    'The keyfile folder cannot be read right now. Please try again in a moment.',
+  ],
+  ['CN', ACCOUNTS_UNREAD, '现在无法读取账户文件夹，请稍后再试。'],
 ])('%s: %s', (lang, error, text) => {
   app.config = { lang };
   expect(keyfileFailureText(error)).toBe(text);

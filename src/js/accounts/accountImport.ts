@@ -6,6 +6,7 @@
 import { loadAccounts } from '../base/accounts.js';
 import { refreshOld } from '../shell/refresh.js';
 import { core } from '../base/host.js';
+import { keyfileFailureText } from '../base/keyfileFailure.js';
 import { P, T } from '../base/texts.js';
 import { toast } from '../base/toast.js';
 import { render } from '../shell/view.js';
@@ -44,7 +45,7 @@ export function importText(result: ImportResult): { text: string; failed: boolea
     case 'EXISTS':
       return { text: `${T('errExist')}${colon}${result.name}`, failed: true };
     default:
-      return { text: result.error ?? result.name, failed: true };
+      return { text: result.error ? keyfileFailureText(result.error) : result.name, failed: true };
   }
 }
 
