@@ -110,18 +110,12 @@ const gone = new GoneKeyfiles();
 /** Drops the settings of keyfiles that are gone for sure; nothing shown changes, since none of them is listed. */
 async function dropGone(asked: string[]): Promise<void> {
   const reported = await core<unknown>('accountsGone', asked);
-  const names = Array.isArray(reported) ? reported.filter((n): n is string => typeof n === 'string') : [];
-  const sure = gone.confirm(asked, names, performance.now());
+  const found = Array.isArray(reported) ? reported.filter((n): n is string => typeof n === 'string') : [];
+  const sure = gone.confirm(asked, found, performance.now());
   if (sure.length === 0) return;
   // A list read meanwhile may hold one of them again: the accounts as they are now decide.
-  if (
-    reconcile(
-      ui,
-      state.accounts.map((a) => a.filename),
-      new Set(sure),
-    )
-  )
-    await saveUi();
+  const listedNow = state.accounts.map((a) => a.filename);
+  if (reconcile(ui, listedNow, new Set(sure))) await saveUi();
 }
 
 /**

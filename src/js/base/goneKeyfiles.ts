@@ -10,7 +10,7 @@
 export const GONE_CONFIRM_MS = 2000;
 
 export class GoneKeyfiles {
-  /** When each name was first found gone, since when it has not been found again. */
+  /** When each name was first found gone; a name found there again since is not kept. */
   private readonly since = new Map<string, number>();
 
   /**
