@@ -3,7 +3,7 @@
  * rule, kept in `rewardExtra` and chosen for the reward or payout select.
  * @module
  */
-import { getAddress } from 'ethers/address';
+import { checksumAddress, isAddress } from '../../api/evmAddressForm.js';
 
 /** The mining page's selects (reward, node payout) and the local-storage key each one's choice is kept under. */
 export const OTHER_ADDRESS_STORAGE = { mReward: 'minerReward', nPayout: 'nodePayout' } as const;
@@ -14,12 +14,7 @@ const ZERO = /^0x0{40}$/i;
 /** The checksummed address, or null for a wrong form, a mixed-case text with a wrong checksum or all zeros. */
 export function normalizeOtherAddress(text: string): string | null {
   const trimmed = text.trim();
-  if (!/^0x[0-9a-fA-F]{40}$/.test(trimmed) || ZERO.test(trimmed)) return null;
-  try {
-    return getAddress(trimmed);
-  } catch {
-    return null;
-  }
+  return isAddress(trimmed) && !ZERO.test(trimmed) ? checksumAddress(trimmed) : null;
 }
 
 /** `rewardExtra` with the address added, unless it holds it already in any letter case. */

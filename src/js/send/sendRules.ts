@@ -4,24 +4,18 @@
  * unit throughout; nothing passes through a floating-point number.
  * @module
  */
-import { formatUnits, getAddress, parseUnits } from 'ethers';
+import { checksumAddress, isAddress } from '../../api/evmAddressForm.js';
+
+/** "0x" and 40 hex digits: all lower case, all upper case, or the correct EIP-55 checksum. */
+export { isAddress as isShard0Address };
 
 export const NATIVE = 'ZUVO';
 export const NATIVE_DECIMALS = 18;
 
 const CLASSIC_ADDRESS = /^[1-4]S[0-9a-fA-F]{40}$/;
-const SHARD0_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-const AMOUNT = /^\d+(?:\.(\d+))?$/;
+const AMOUNT = /^(\d+)(?:\.(\d+))?$/;
 /** Amounts travel as uint256 on the chain. */
 const MAX_UNITS = 2n ** 256n - 1n;
-
-/** "0x" and 40 hex digits: all lower case, all upper case, or the correct EIP-55 checksum. */
-export function isShard0Address(text: string): boolean {
-  if (!SHARD0_ADDRESS.test(text)) return false;
-  const digits = text.slice(2);
-  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
-  return getAddress(text.toLowerCase()) === text;
-}
 
 export type RecipientCheck =
   { ok: true; address: string } | { ok: false; error: 'errOldAddrToNew' | 'errAddr' | 'errSelf' };
@@ -30,9 +24,9 @@ export type RecipientCheck =
 export function checkRecipient(input: string, own: string): RecipientCheck {
   const text = input.trim();
   if (CLASSIC_ADDRESS.test(text)) return { ok: false, error: 'errOldAddrToNew' };
-  if (!isShard0Address(text)) return { ok: false, error: 'errAddr' };
+  if (!isAddress(text)) return { ok: false, error: 'errAddr' };
   if (text.toLowerCase() === own.toLowerCase()) return { ok: false, error: 'errSelf' };
-  return { ok: true, address: getAddress(text) };
+  return { ok: true, address: checksumAddress(text) };
 }
 
 export type AmountCheck = { ok: true; text: string; units: bigint } | { ok: false; error: 'errAmount' };
@@ -44,8 +38,9 @@ export type AmountCheck = { ok: true; text: string; units: bigint } | { ok: fals
 export function checkAmount(input: string, decimals: number): AmountCheck {
   const text = input.trim().replace(/,/g, '');
   const match = AMOUNT.exec(text);
-  if (match === null || (match[1] ?? '').length > decimals) return { ok: false, error: 'errAmount' };
-  const units = parseUnits(text, decimals);
+  const fraction = match?.[2] ?? '';
+  if (match === null || fraction.length > decimals) return { ok: false, error: 'errAmount' };
+  const units = BigInt(match[1]! + fraction.padEnd(decimals, '0'));
   return units > 0n && units <= MAX_UNITS ? { ok: true, text, units } : { ok: false, error: 'errAmount' };
 }
 
@@ -57,7 +52,11 @@ export function estimateAmount(input: string, decimals: number): string {
 
 /** An exact decimal text of an amount in smallest units, with at least one fraction digit when it has decimals. */
 export function unitsText(units: bigint, decimals: number): string {
-  return decimals === 0 ? units.toString() : formatUnits(units, decimals);
+  if (decimals === 0) return units.toString();
+  const sign = units < 0n ? '-' : '';
+  const digits = (units < 0n ? -units : units).toString().padStart(decimals + 1, '0');
+  const fraction = digits.slice(-decimals).replace(/0+$/, '');
+  return `${sign}${digits.slice(0, -decimals)}.${fraction || '0'}`;
 }
 
 /** Max for ZUVO: the balance less the highest fee (0 when unknown), never below 0 ("0.0" for nothing). */
