@@ -1,7 +1,7 @@
 /**
  * The page's shard-0 operations that need the shard-0 client: the shard-0 configuration it shows, the fee
- * preview, the settling of the activity file's records, and the sends (new ones, retries, Speed up and Cancel) that unlock, sign, record and broadcast in
- * one step, so that the private key never leaves the page host.
+ * preview, the settling of the activity file's records, and the sends (new ones, retries, Speed up and Cancel)
+ * that unlock, sign, record and broadcast in one step, so that the private key never leaves the page host.
  * @module
  */
 import { getAddress } from 'ethers';
