@@ -1,6 +1,7 @@
 // Cold start of the app to the main window's first paint, beside a bare Chromium --app start of an empty local
-// page in the same run, and the memory of the main process, the page host and the browser.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// page in the same run (the two alternate, so that a busy moment of the machine falls on both), and the memory
+// of the main process, the page host and the browser.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -8,17 +9,24 @@ import { startApp } from '../src/main/app.js';
 import { findBrowser } from '../src/runtime/browserPath.js';
 import { OFFLINE_UPDATER } from '../test/helpers/offlineUpdater.js';
 import { writeOfflineConfig } from '../test/helpers/offlineNodes.js';
+import { distinctMemory, processTree } from './support/processes.js';
 import { bundledHost } from './support/wallet.js';
 
-const RUNS = 5;
+const RUNS = 9;
+const SETTLE_MS = 300;
 const headless = !process.env.DISPLAY;
 const browserPath = findBrowser({ platform: process.platform, env: process.env });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-/** Wall-clock time (ms since the epoch) of the page's first paint. */
+/**
+ * Wall-clock time (ms since the epoch) of the page's first paint, read once the page has loaded and a moment
+ * has passed: reading it puts playwright's own scripts into the page, which must not compete with the load.
+ */
 async function firstPaint(page: Page): Promise<number> {
+  await page.waitForLoadState('load', { timeout: 20_000 });
+  await new Promise((settled) => setTimeout(settled, SETTLE_MS));
   await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, undefined, {
     timeout: 20_000,
   });
@@ -27,39 +35,15 @@ async function firstPaint(page: Page): Promise<number> {
   );
 }
 
-/** Proportional set size of every process below this one (the browser and its helpers), Linux only. */
-function browserPss(): number | null {
-  if (!existsSync('/proc/self/smaps_rollup')) return null;
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const below = new Set<number>([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (below.has(ppid) && !below.has(pid)) {
-        below.add(pid);
-        grew = true;
-      }
-    }
-  }
-  below.delete(process.pid);
-  let kib = 0;
-  for (const pid of below) {
-    try {
-      kib += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kib * 1024;
+/** The browser's processes below this one (tsx's own esbuild service aside): PSS, and each page once. */
+function browserMemory(): string {
+  const tree = processTree(process.pid).filter((p) => p.name !== 'esbuild');
+  if (tree.length === 0) return 'n/a';
+  const distinct = distinctMemory(tree.map((p) => p.pid));
+  return (
+    `${mib(tree.reduce((sum, p) => sum + p.pss, 0))} MiB PSS in ${tree.length} processes` +
+    (distinct === null ? '' : `, each of its pages once ${mib(distinct)} MiB`)
+  );
 }
 
 async function bareStart(): Promise<number> {
@@ -101,11 +85,9 @@ async function appStart(measureMemory: boolean): Promise<{ ms: number; memory?: 
     await app.page.evaluate(`zuvo.core('walletConfig')`);
     globalThis.gc?.();
     const after = process.memoryUsage().rss;
-    const pss = browserPss();
     memory =
       `main process RSS ${mib(after)} MiB (heap ${mib(process.memoryUsage().heapUsed)} MiB), ` +
-      `page host worker +${mib(Math.max(0, after - before))} MiB RSS, ` +
-      `browser ${pss === null ? 'n/a' : mib(pss) + ' MiB PSS'}`;
+      `page host worker +${mib(Math.max(0, after - before))} MiB RSS, browser ${browserMemory()}`;
   }
   await app.quit();
   rmSync(dir, { recursive: true, force: true });
@@ -127,12 +109,14 @@ export async function run(): Promise<void> {
   }
   const b = median(bare);
   const a = median(app);
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`bare --app start to first paint:   median ${b.toFixed(0)} ms  (${each(bare)})`);
+  console.log(`wallet start to first paint:        median ${a.toFixed(0)} ms  (${each(app)})`);
+  const pairs = app.map((x, i) => x / bare[i]!);
   console.log(
-    `bare --app start to first paint:   median ${b.toFixed(0)} ms  (${bare.map((x) => x.toFixed(0)).join(', ')})`,
+    `ratio wallet / bare:                ${(a / b).toFixed(2)} (of the medians; of each start and the bare` +
+      ` one before it: median ${median(pairs).toFixed(2)}, ${Math.min(...pairs).toFixed(2)}–` +
+      `${Math.max(...pairs).toFixed(2)}); goal ≤ 1.2`,
   );
-  console.log(
-    `wallet start to first paint:        median ${a.toFixed(0)} ms  (${app.map((x) => x.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio wallet / bare:                ${(a / b).toFixed(2)}`);
   console.log(`memory after start: ${memory}`);
 }

@@ -72,16 +72,19 @@ const RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.
 // other frame; and the browser offers no translation of the wallet's own texts, which exist in both languages.
 // The browser reads the last of several such switches, so this one stands in for playwright's own list.
 const DISABLED_FEATURES = '--disable-features=IsolateSandboxedIframes,Translate';
-// What the browser keeps in memory for the wallet. Without a usable GPU it draws and composites on the CPU
-// instead of starting a software GL (the pages use no WebGL), while a GPU keeps its hardware acceleration;
-// and with its soft limit of renderers at two, the first page takes the renderer the browser prepares at
-// start-up and no idle spare is kept beside it (sites still never share a process).
-const MEMORY_SWITCHES = ['--disable-software-rasterizer', '--renderer-process-limit=2'];
+// With its soft limit of renderers at two, the browser's first page takes the renderer prepared at start-up
+// and no idle spare is kept beside it; sites still never share a process.
+const RENDERER_LIMIT = '--renderer-process-limit=2';
+// A headless browser draws to no screen: it composites on the CPU without starting a software GL (the pages
+// use no WebGL). On a screen the browser keeps its own choice: a GPU's hardware acceleration, or where there is
+// none its own software GL, which takes less memory than the system's that it would load instead.
+const HEADLESS_DRAWING = '--disable-software-rasterizer';
 
 /** The browser just started: its splash window, and the installation of what guards every page. */
 interface StartedBrowser {
   page: Page;
   guarded: Promise<void>;
+  permitted: Promise<void>;
 }
 
 function escapeHtml(text: string): string {
@@ -115,6 +118,8 @@ export class ChromiumRuntime implements Runtime {
   private strayNavigation: string | null = null;
   private quitting = false;
   private browserSession: CDPSession | null = null;
+  /** Settles true once the browser holds the permissions of the app's origin (false when they failed). */
+  private permissionsSet: Promise<boolean> = Promise.resolve(false);
   private ended: Promise<void>;
   private endRuntime!: () => void;
 
@@ -212,11 +217,10 @@ export class ChromiumRuntime implements Runtime {
     if (this.quitting) throw new Error('the application is quitting');
     const opener = this.openerFor(options);
     let page: Page;
-    let guarded: Promise<void> | null = null;
+    let started: StartedBrowser | null = null;
     if (!this.context) {
-      const started = await this.launch(options);
+      started = await this.launch(options);
       page = started.page;
-      guarded = started.guarded;
     } else if (opener) {
       page = await this.openPopup(opener, options);
     } else {
@@ -234,9 +238,10 @@ export class ChromiumRuntime implements Runtime {
     });
     this.byPage.set(page, window);
     // The first window's gate goes in while the browser's guards do; the page loads once both are in place.
-    await Promise.all([window.attach(), guarded]);
+    await Promise.all([window.attach(), started?.guarded]);
     if (options.modal && options.parent instanceof ChromiumWindow) options.parent.setModalChild(true);
     await page.goto(pageUrl(options.page), { waitUntil: 'commit' });
+    await started?.permitted;
     return window;
   }
 
@@ -257,9 +262,10 @@ export class ChromiumRuntime implements Runtime {
   }
 
   /**
-   * Starts the browser on a blank splash window. The init script, the route and the permissions, which every
-   * page of the app must find in place, are still being installed when this returns (`guarded`), so that the
-   * first window can be set up meanwhile.
+   * Starts the browser on a blank splash window. The init script and the route, which every page of the app
+   * must find in place, are still being installed when this returns (`guarded`), so that the first window can
+   * be set up meanwhile; the permissions (`permitted`) may still be on their way when the first page is asked
+   * for, and the route answers it once they are in place.
    */
   private async startBrowser(first: WindowOptions): Promise<StartedBrowser> {
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -289,9 +295,11 @@ export class ChromiumRuntime implements Runtime {
           `--app=data:text/html,${encodeURIComponent(splash)}`,
           RESOLVER_RULES,
           DISABLED_FEATURES,
-          ...MEMORY_SWITCHES,
+          RENDERER_LIMIT,
           `--lang=${locale}`,
-          ...(this.options.headless ? [`--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`] : []),
+          ...(this.options.headless
+            ? [HEADLESS_DRAWING, `--screen-info=${this.options.headlessScreen ?? '{1920x1080}'}`]
+            : []),
           ...(asRoot ? ['--test-type'] : []),
         ],
       })
@@ -303,24 +311,27 @@ export class ChromiumRuntime implements Runtime {
         );
       });
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // A browser without its guards must not show any page.
+    const closeOnFailure = async (err: unknown): Promise<never> => {
+      await context.close().catch(() => {});
+      throw err;
+    };
+    const permitted = this.applyPermissions(context, page).catch(closeOnFailure);
+    this.permissionsSet = permitted.then(
+      () => true,
+      () => false,
+    );
     const guarded = Promise.all([
       context.addInitScript({ content: initScript(APP_ORIGIN) }),
       context.route('**/*', (route) => this.onRoute(route)),
-      this.applyPermissions(context, page),
-    ]).then(
-      () => {},
-      async (err: unknown) => {
-        // A browser without its guards must not show any page.
-        await context.close().catch(() => {});
-        throw err;
-      },
-    );
-    // Whoever opens the first window waits for it; a failure is theirs to report.
+    ]).then(() => {}, closeOnFailure);
+    // Whoever opens the first window waits for both; a failure is theirs to report.
     guarded.catch(() => {});
+    permitted.catch(() => {});
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserGone(context));
     this.context = context;
-    return { page, guarded };
+    return { page, guarded, permitted };
   }
 
   private async applyPermissions(context: BrowserContext, page: Page): Promise<void> {
@@ -417,6 +428,11 @@ export class ChromiumRuntime implements Runtime {
     if (!isAppUrl(url)) {
       await route.abort('blockedbyclient');
       if (request.isNavigationRequest()) this.onForeignNavigation(request, url);
+      return;
+    }
+    // No page of the app's gets anything, and so runs no script, before the browser holds its permissions.
+    if (!(await this.permissionsSet)) {
+      await route.abort('failed');
       return;
     }
     const found = appFileFor(url, this.paths.resources);

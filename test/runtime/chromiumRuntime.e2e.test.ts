@@ -170,7 +170,7 @@ describe("the first window's first script", () => {
     writeFileSync(
       join(root, 'dist', 'probe.js'),
       `window.seen = Promise.all([typeof RTCPeerConnection, zuvo.invoke('app:ping'),
-        ...['clipboard-read', 'notifications', 'geolocation'].map((name) =>
+        ...['clipboard-read', 'notifications', 'geolocation', 'camera', 'midi'].map((name) =>
           navigator.permissions.query({ name }).then((s) => s.state))]);`,
     );
     const first = new ChromiumRuntime({
@@ -196,6 +196,8 @@ describe("the first window's first script", () => {
         'undefined',
         'pong',
         'granted',
+        'denied',
+        'denied',
         'denied',
         'denied',
       ]);
