@@ -3,6 +3,7 @@ import { GONE_CONFIRM_MS, GoneKeyfiles } from '../../src/js/base/goneKeyfiles.js
 import {
   baseName,
   forgetKeyfile,
+  keptSelection,
   labelOf,
   listedOn,
   needsNumber,
@@ -129,6 +130,27 @@ describe('labels and numbering', () => {
     expect(pickSelected(ui, [a], '')).toBe(a);
     ui.hidden.new = ['a', 'b', 'c'];
     expect(pickSelected(ui, [a, b, c], 'a')).toBeNull();
+  });
+
+  it.each([
+    // [saved, shown, listed, gone for sure, saved after]
+    ['b', 'a', ['a'], [], 'b'], // missing from this listing: the choice stands
+    ['b', 'a', ['a'], ['b'], 'a'], // gone for sure: the account shown takes its place
+    ['b', '', [], [], 'b'], // no account listed at all for a moment
+    ['b', 'a', ['a', 'b'], [], 'a'], // listed but hidden on shard 0: the rule picks another
+    ['b', 'b', ['a', 'b'], ['b'], 'b'], // found gone, yet listed again meanwhile
+    ['', 'a', ['a'], [], 'a'],
+    ['', '', [], [], ''],
+  ])('saved %j, shown %j, listed %j, gone %j: saves %j', (sel, shown, listed, goneNow, kept) => {
+    const accounts = listed.map((f) => acc(f));
+    expect(keptSelection(sel, shown, accounts, new Set(goneNow))).toBe(kept);
+  });
+
+  it('a saved selection missing from the list is asked about like a label', () => {
+    const ui = normaliseUi({ names: { gone: 'Old' } }, null);
+    expect(unlistedNames(ui, ['a'], 'b').sort()).toEqual(['b', 'gone']);
+    expect(unlistedNames(ui, ['a', 'b'], 'b')).toEqual(['gone']);
+    expect(unlistedNames(ui, ['a'], 'gone')).toEqual(['gone']);
   });
 });
 

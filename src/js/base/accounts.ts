@@ -7,6 +7,7 @@ import { GoneKeyfiles } from './goneKeyfiles.js';
 import { core, quietly } from './host.js';
 import {
   isHidden,
+  keptSelection,
   labelOf,
   listedOn,
   onShard,
@@ -100,22 +101,26 @@ export function applyAccounts(list: Account[] | null): boolean {
   const filenames = list.map((a) => a.filename);
   const renumbered = reconcile(ui, filenames);
   if (renumbered) void saveUi();
-  const unlisted = unlistedNames(ui, filenames);
+  const unlisted = unlistedNames(ui, filenames, state.sel);
   if (unlisted.length > 0) quietly(dropGone(unlisted), 'checking removed keyfiles');
   return first || moved || renumbered;
 }
 
 const gone = new GoneKeyfiles();
 
-/** Drops the settings of keyfiles that are gone for sure; nothing shown changes, since none of them is listed. */
+/**
+ * Drops the settings of keyfiles that are gone for sure, and a saved selection of one of them gives way to the
+ * account shown in its place; nothing shown changes, since none of them is listed.
+ */
 async function dropGone(asked: string[]): Promise<void> {
   const reported = await core<unknown>('accountsGone', asked);
   const found = Array.isArray(reported) ? reported.filter((n): n is string => typeof n === 'string') : [];
-  const sure = gone.confirm(asked, found, performance.now());
-  if (sure.length === 0) return;
+  const sure = new Set(gone.confirm(asked, found, performance.now()));
+  if (sure.size === 0) return;
   // A list read meanwhile may hold one of them again: the accounts as they are now decide.
+  settleSelection(sure);
   const listedNow = state.accounts.map((a) => a.filename);
-  if (reconcile(ui, listedNow, new Set(sure))) await saveUi();
+  if (reconcile(ui, listedNow, sure)) await saveUi();
 }
 
 /**
@@ -137,11 +142,20 @@ export function accLabel(entry: Account | string): string {
   return labelOf(ui, typeof entry === 'string' ? entry : entry.filename, (n) => T('accountN', { n }));
 }
 
-/** The selected account (none when every account is hidden on shard 0); keeps `selAcc112` in step. */
+/**
+ * The selected account (none when every account is hidden on shard 0); keeps `selAcc112` in step with it. While
+ * the chosen keyfile is only missing from the list, another account is shown in its place and the choice is
+ * kept, until the keyfile is listed again or found gone for sure.
+ */
 export function selected(): Account | null {
+  return settleSelection(new Set());
+}
+
+/** The account shown as selected; saves the selection it stands for, `goneNow` the keyfiles gone for sure. */
+function settleSelection(goneNow: ReadonlySet<string>): Account | null {
   if (!state.accountsLoaded) return null;
   const account = pickSelected(ui, state.accounts, state.sel);
-  const sel = account?.filename ?? '';
+  const sel = keptSelection(state.sel, account?.filename ?? '', state.accounts, goneNow);
   if (sel !== state.sel || local.get('selAcc112') !== sel) {
     state.sel = sel;
     local.set('selAcc112', sel);

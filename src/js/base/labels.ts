@@ -1,6 +1,7 @@
 /**
  * Account labels and visibility, pure: the keyfile-name suffix rule, which keyfiles get an account number and
- * in what order, the label of a keyfile, the hidden lists per network and the selection rule.
+ * in what order, the label of a keyfile, the hidden lists per network, the selection rule and when the saved
+ * selection changes.
  * @module
  */
 import type { Account, Net } from './state.js';
@@ -65,10 +66,14 @@ export function reconcile(
   return changed;
 }
 
-/** The keyfile names the settings hold (labels, numbers, hidden entries) that are not in the list. */
-export function unlistedNames(ui: UiSettings, filenames: readonly string[]): string[] {
+/**
+ * The keyfile names the settings hold (labels, numbers, hidden entries) and the saved selection `sel`, when
+ * any, that are not in the list.
+ */
+export function unlistedNames(ui: UiSettings, filenames: readonly string[], sel = ''): string[] {
   const listed = new Set(filenames);
   const held = [...Object.keys(ui.names), ...Object.keys(ui.accNo), ...ui.hidden.new, ...ui.hidden.old];
+  if (sel !== '') held.push(sel);
   return [...new Set(held)].filter((f) => !listed.has(f));
 }
 
@@ -112,4 +117,20 @@ export function onShard(ui: UiSettings, accounts: readonly Account[]): Account[]
 export function pickSelected(ui: UiSettings, accounts: readonly Account[], sel: string): Account | null {
   const visible = visibleOn(ui, accounts, 'new');
   return visible.find((a) => a.filename === sel) ?? visible.find((a) => a.evm) ?? visible[0] ?? null;
+}
+
+/**
+ * The selection to save once `shown` is the account the page shows for the saved one, `sel`: the shown one,
+ * except while the saved keyfile is missing from the list without being in `gone` (found gone for sure). A
+ * program that deletes a keyfile and writes it anew leaves a listing without it; the user's choice then
+ * stands, and the page shows that account again once it is listed again.
+ */
+export function keptSelection(
+  sel: string,
+  shown: string,
+  accounts: readonly Account[],
+  gone: ReadonlySet<string> = new Set(),
+): string {
+  const missing = sel !== '' && !gone.has(sel) && !accounts.some((a) => a.filename === sel);
+  return missing ? sel : shown;
 }
