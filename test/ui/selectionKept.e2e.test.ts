@@ -1,7 +1,7 @@
 // The real wallet, its page host and browser while another program deletes the selected account's keyfile and
 // writes it back: the header shows another account meanwhile, but the user's choice is kept (across a restart
-// too) and comes back with the keyfile; it changes only when the keyfile is gone for sure or the user picks
-// another account. A send dialog never changes its sender behind the user's back.
+// too) and comes back with the keyfile, without a click; it changes only when the keyfile is gone for sure or
+// the user picks another account. A send dialog never changes its sender behind the user's back.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Wallet, getAddress, hexlify, parseEther, randomBytes } from 'ethers';
@@ -58,8 +58,13 @@ it('keeps the chosen account while its keyfile is deleted and written anew, acro
     // The header cannot show a keyfile that is not there: Alice stands in, the choice stays Savings.
     expect(await redraw(run)).toBe('Alice ▾');
     expect(await saved(run)).toBe(SAVINGS);
+    // Back while the shard-0 accounts page shows, which no refresh redraws: the header follows by itself.
+    await run.page.locator('#tabs [data-val="new"]').click();
+    // The redraw of that click has read the list before the keyfile comes back.
+    await wait(300);
+    expect(await switcher(run)).toBe('Alice ▾');
     writeFileSync(path(SAVINGS), text, { mode: 0o600 });
-    expect(await redraw(run)).toBe('Savings ▾');
+    await expect.poll(() => switcher(run), { timeout: 5000 }).toBe('Savings ▾');
     expect(await saved(run)).toBe(SAVINGS);
 
     // Missing at a start: the saved choice is not replaced by the account shown in its place.
@@ -97,9 +102,8 @@ it('gives the choice up once the keyfile is gone for sure, or when the user pick
 
     await pick(run, 'Savings');
     rmSync(path(SAVINGS));
-    await expect
-      .poll(async () => (await redraw(run), saved(run)), { timeout: GONE_CONFIRM_MS + 10_000 })
-      .toBe(ALICE);
+    // Looked for again by itself, without a click, until it is found gone for sure.
+    await expect.poll(() => saved(run), { timeout: GONE_CONFIRM_MS + 10_000 }).toBe(ALICE);
     // A keyfile of that name coming back later is a new arrival, not the user's choice.
     writeFileSync(path(SAVINGS), text, { mode: 0o600 });
     expect(await redraw(run)).toBe('Alice ▾');

@@ -163,6 +163,11 @@ function settleSelection(goneNow: ReadonlySet<string>): Account | null {
   return account;
 }
 
+/** The chosen account's keyfile is missing from the list, and another account is shown in its place. */
+export function selectionMissing(): boolean {
+  return state.accountsLoaded && state.sel !== '' && accountByFile(state.sel) === undefined;
+}
+
 export function select(file: string): void {
   state.sel = file;
   local.set('selAcc112', file);

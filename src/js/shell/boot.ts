@@ -12,7 +12,7 @@ import { autoResume, ensureGpu, onMinerStatus } from '../mining/index.js';
 import { onUpdateAvailable, onUpdateDone, onUpdateProgress } from '../settings/index.js';
 import { app, local, replaceUi, state, ui, type MinerStatus } from '../base/state.js';
 import { normaliseUi } from '../base/uiSettings.js';
-import { drawNow, render } from './view.js';
+import { drawNow, followMissingSelection, render } from './view.js';
 
 interface AppInfo {
   version?: string;
@@ -67,8 +67,10 @@ export async function boot(): Promise<void> {
   state.sel = local.get('selAcc112') ?? '';
   await autoLanguage();
   // The first render, with the accounts read beside the settings (a list that failed is read again).
-  if (applyAccounts(accounts)) drawNow();
-  else await render();
+  if (applyAccounts(accounts)) {
+    drawNow();
+    followMissingSelection();
+  } else await render();
   // The first full render, accounts listed: a user-timing mark for DevTools and the benchmark.
   performance.mark('zuvo:first-render');
   document.body.dataset.ready = '1';

@@ -4,7 +4,7 @@
  * @module
  */
 import { render as draw } from 'lit-html';
-import { loadAccounts } from '../base/accounts.js';
+import { loadAccounts, selectionMissing } from '../base/accounts.js';
 import { renderHeader, renderTabs, updateNetDot } from './header.js';
 import { dialogOpen } from '../base/dialogRoot.js';
 import type { Content } from '../base/content.js';
@@ -50,6 +50,41 @@ const UNREAD_RETRY_MS = 1000;
 let unreadRetry: ReturnType<typeof setTimeout> | null = null;
 
 /**
+ * While the chosen account's keyfile is missing from the list (a program deleting and writing it anew), the
+ * list is asked again this often, for this long: the page returns to the account as soon as it is back, and a
+ * keyfile that stays away is soon found gone for sure. A file left there that is no keyfile is not looked for
+ * forever.
+ */
+const MISSING_RETRY_MS = 1000;
+const MISSING_LOOK_MS = 10_000;
+let missingSince: number | null = null;
+let missingRetry: ReturnType<typeof setTimeout> | null = null;
+
+/** Looks for the chosen account again soon while its keyfile is missing from the list. */
+export function followMissingSelection(): void {
+  if (!selectionMissing()) {
+    missingSince = null;
+    return;
+  }
+  const now = performance.now();
+  missingSince ??= now;
+  if (missingRetry !== null || now - missingSince > MISSING_LOOK_MS) return;
+  missingRetry = setTimeout(() => {
+    missingRetry = null;
+    void lookAgain();
+  }, MISSING_RETRY_MS);
+}
+
+/** Reads the list again; draws when it changed, unless a dialog is open or the user is typing. */
+async function lookAgain(): Promise<void> {
+  const changed = await reloadAccounts();
+  const active = document.activeElement;
+  const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  if (changed && !dialogOpen() && !typing) drawNow();
+  followMissingSelection();
+}
+
+/**
  * The full redraw: draws at once from the accounts known, reloads the account list through the page host and
  * draws again when it changed. Settles once the page shows the fresh list. While no list could be read yet,
  * the page says so and asks again soon, rather than waiting for the next refresh.
@@ -65,6 +100,7 @@ export async function render(): Promise<void> {
       void render();
     }, UNREAD_RETRY_MS);
   }
+  followMissingSelection();
   performance.measure('zuvo:render', { start });
 }
 
