@@ -13,23 +13,13 @@ import {
   id,
   toQuantity,
   zeroPadValue,
-  type JsonRpcError,
-  type JsonRpcProvider,
-  type JsonRpcResult,
 } from 'ethers';
 import { NATIVE_ASSET } from './evm.js';
 import type { Shard0Token } from './evmConfig.js';
 import { runLimited } from './limited.js';
 import { ReceivedScanError, type BlockRead, type ChainReader } from './receivedScan.js';
 import type { BlockHead, ReceivedEntry } from './receivedState.js';
-
-export interface RpcCall {
-  readonly method: string;
-  readonly params: readonly unknown[];
-}
-
-/** Sends the calls as one JSON-RPC batch; answers each call's result in call order, or fails. */
-export type RpcBatch = (calls: readonly RpcCall[]) => Promise<unknown[]>;
+import type { RpcBatch, RpcCall } from './rpcBatch.js';
 
 export const TRANSFER_TOPIC = id('Transfer(address,address,uint256)');
 
@@ -44,36 +34,6 @@ export interface Shard0ReaderOptions {
   readonly recipientsPerQuery?: number;
   /** Batches in flight at once (default 2). */
   readonly parallel?: number;
-}
-
-function nodeError(answer: JsonRpcError, what: string): Error {
-  const message = (answer.error as { message?: unknown } | undefined)?.message;
-  return new Error(typeof message === 'string' && message !== '' ? message : `the node refused ${what}`);
-}
-
-/** A batch over the shard-0 client's own connection: the node's error answers fail the batch with its message. */
-export function batchOverProvider(provider: JsonRpcProvider): RpcBatch {
-  return async (calls) => {
-    if (calls.length === 0) return [];
-    const payloads = calls.map((call, i) => ({
-      method: call.method,
-      params: [...call.params],
-      id: i + 1,
-      jsonrpc: '2.0' as const,
-    }));
-    const answers = (await provider._send(payloads)) as (JsonRpcResult | JsonRpcError)[];
-    // A node that refuses the batch as a whole answers one error without an id.
-    const refusal = answers.find((answer): answer is JsonRpcError => 'error' in answer && answer.id == null);
-    if (refusal !== undefined) throw nodeError(refusal, 'the batch');
-    const byId = new Map(answers.map((answer) => [answer.id, answer]));
-    return payloads.map((payload) => {
-      const answer = byId.get(payload.id);
-      if (answer === undefined)
-        throw new ReceivedScanError(`the node did not answer ${payload.method}`, 'BAD_ANSWER');
-      if ('error' in answer) throw nodeError(answer, payload.method);
-      return answer.result;
-    });
-  };
 }
 
 interface RawTx {

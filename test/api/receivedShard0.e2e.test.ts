@@ -1,9 +1,10 @@
 // The shard-0 reader against Anvil: what counts as a received transfer (value moved, to an account, from
-// someone else, in a transaction that succeeded) and what does not, and a batch the node refuses.
+// someone else, in a transaction that succeeded) and what does not.
 import { Contract, parseEther, type JsonRpcSigner } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERC20 } from '../../src/api/evm.js';
-import { batchOverProvider, shard0Reader } from '../../src/api/receivedShard0.js';
+import { shard0Reader } from '../../src/api/receivedShard0.js';
+import { batchOverProvider } from '../../src/api/rpcBatch.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
 
 describe('the shard-0 reader', () => {
@@ -61,18 +62,5 @@ describe('the shard-0 reader', () => {
     ]);
     expect((await reader.head()).number).toBe(last);
     expect(await reader.hashes([last, last + 100])).toEqual([read.heads.at(-1)!.hash, null]);
-  });
-
-  it("fails with the node's own message when it refuses a call of the batch", async () => {
-    const batch = batchOverProvider(devnet.provider);
-    await expect(
-      batch([
-        { method: 'eth_blockNumber', params: [] },
-        { method: 'eth_noSuchMethod', params: [] },
-      ]),
-    ).rejects.toThrow(/^Method not found$/);
-    await expect(batch([{ method: 'eth_blockNumber', params: [] }])).resolves.toEqual([
-      expect.stringMatching(/^0x/),
-    ]);
   });
 });

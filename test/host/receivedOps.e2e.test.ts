@@ -1,6 +1,7 @@
 // The page host's scans for received transfers against the devnet's real nodes (Anvil with the test tokens, our
 // classic shard nodes) and the real files of its home, with a counting HTTP forwarder in front of each node:
-// what the first scan lists, what a refresh costs when nothing is new, news once, a restart, a reorganisation.
+// what the first scan lists, what a refresh costs when nothing is new, news once, a restart, a reorganisation,
+// a node that refuses batches.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import type { HostContext } from '../../src/host/hostContext.js';
 import { operations } from '../../src/host/operations.js';
 import type { ReceivedAnswer } from '../../src/host/ops/received.js';
 import { startDevnet, type Devnet } from '../../tools/devnet/devnet.js';
+import { startBatchNode } from '../helpers/batchNode.js';
 
 const PASSWORD = 'Test-pass9';
 
@@ -168,6 +170,29 @@ describe('received transfers through the page host', () => {
       expect(after.fresh.map((e) => e.hash)).toEqual([kept.hash]);
       const stored = JSON.parse(readFileSync(join(devnet.walletDir, 's0rx.json'), 'utf8')) as StoredFile;
       expect(stored.chains['0']!.entries.map((e) => e.hash)).not.toContain(lost.hash);
+    });
+
+    it('at a node that refuses batches tells the news as before, and tries a batch once while the page host runs', async () => {
+      const [alice] = devnet.accounts;
+      const node = await startBatchNode(devnet.shard0.rpc, 'error without an id');
+      const client = new ZuvoClient({ home: devnet.home, log: () => {} });
+      const shard0 = new Shard0({ ...shard0OverridesFrom(client.config), rpc: node.url });
+      contexts.push(shard0);
+      const refusing: HostContext = { client, shard0: async () => shard0 };
+      try {
+        const hash = await devnet.outside.send(alice!.evm, '0.75', 'tUSDT');
+        const first = await scan(refusing, 'receivedShard0');
+        expect(first.failed).toEqual([]);
+        expect(first.fresh.map((e) => [e.hash, e.asset, e.amount])).toEqual([[hash, 'tUSDT', '0.75']]);
+        expect(await scan(refusing, 'receivedShard0', first.revision)).toEqual({
+          revision: first.revision,
+          fresh: [],
+          failed: [],
+        });
+        expect(node.batches).toBe(1);
+      } finally {
+        await node.close();
+      }
     });
   });
 

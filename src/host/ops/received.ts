@@ -156,6 +156,9 @@ async function scanAll(path: string, jobs: readonly ChainJob[], known: unknown):
   return answerFor(remember(path, chains, await stampOf(path)), known, fresh, failed);
 }
 
+/** Shard-0 endpoints that refused a batch while this page host runs: their scans read call by call. */
+const refusingBatches = new Set<string>();
+
 async function listed(client: ZuvoClient) {
   return (await client.accountListPromise()) || [];
 }
@@ -168,8 +171,12 @@ async function shard0Jobs(context: HostContext): Promise<ChainJob[]> {
   // No shard-0 address is known yet (no keyfile was ever opened): nothing to ask the node.
   if (accounts.length === 0) return [];
   const shard0 = await context.shard0();
-  const { batchOverProvider, shard0Reader } = await import('../../api/receivedShard0.js');
-  const reader = shard0Reader({ batch: batchOverProvider(shard0.provider), tokens: shard0.config.tokens });
+  const [{ shard0Reader }, { batchOverProvider }] = await Promise.all([
+    import('../../api/receivedShard0.js'),
+    import('../../api/rpcBatch.js'),
+  ]);
+  const batch = batchOverProvider(shard0.provider, { refusing: refusingBatches });
+  const reader = shard0Reader({ batch, tokens: shard0.config.tokens });
   return [{ chain: SHARD0_CHAIN, accounts: [...new Set(accounts)], reader, settings: SHARD0_SCAN }];
 }
 
