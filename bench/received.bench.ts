@@ -162,9 +162,23 @@ async function shard0(): Promise<ChainState> {
     }
     const reader = () => shard0Reader({ batch: batchOverProvider(provider), tokens: devnet.tokens });
     const accounts = owners.map((owner) => owner.toLowerCase());
-    return await report('shard 0', counter, reader, accounts, SHARD0_SCAN, async () => {
+    const state = await report('shard 0', counter, reader, accounts, SHARD0_SCAN, async () => {
       await (await signer.sendTransaction({ to: owners[0]!, value: parseEther('0.01') })).wait();
     });
+    // The same first scan at an endpoint known to refuse batches: every call a request of its own.
+    const refusing = new Set([counter.url]);
+    const oneByOne: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const chain = shard0Reader({ batch: batchOverProvider(provider, { refusing }), tokens: devnet.tokens });
+      oneByOne.push(
+        await measure(counter, () => scanReceived(EMPTY_CHAIN_STATE, accounts, chain, SHARD0_SCAN)),
+      );
+    }
+    console.log(
+      `shard 0 at a node that refuses batches: first scan of ${SHARD0_SCAN.lookBack} blocks (median of ${ROUNDS}): ` +
+        `${ms(median(oneByOne.map((m) => m.ms)))}, ${oneByOne.at(-1)!.requests} requests`,
+    );
+    return state;
   } finally {
     provider.destroy();
     await counter.close();
