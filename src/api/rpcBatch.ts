@@ -20,12 +20,13 @@ export type RpcBatch = (calls: readonly RpcCall[]) => Promise<unknown[]>;
 export interface BatchOptions {
   /** Endpoints (URLs) known to refuse batches; a refusal seen here is added. By default a set of its own. */
   readonly refusing?: Set<string>;
-  /**
-   * Calls in flight at once for each batch read one by one (default 2). The scan keeps two batches in flight,
-   * so four calls: fewer than the pool's connections to the node, which the balance refresh needs as well.
-   */
-  readonly callsInFlight?: number;
 }
+
+/**
+ * Calls in flight at once for each batch read one by one. The scan keeps two batches in flight, so four calls:
+ * fewer than the pool's connections to the node, which the balance refresh needs as well.
+ */
+const CALLS_IN_FLIGHT = 2;
 
 /** Statuses with which nodes and proxies refuse a batch as such: a body they do not take, too large, not allowed. */
 const REFUSING_STATUSES = new Set([400, 405, 413, 415, 501]);
@@ -123,10 +124,9 @@ function mayBeRefusal(failure: unknown): boolean {
 /** A batch over the shard-0 client's own connection: the node's error answers fail the batch with its message. */
 export function batchOverProvider(provider: JsonRpcProvider, options: BatchOptions = {}): RpcBatch {
   const refusing = options.refusing ?? new Set<string>();
-  const callsInFlight = options.callsInFlight ?? 2;
   const endpoint = provider._getConnection().url;
   const oneByOne = (calls: readonly RpcCall[]) =>
-    runLimited(calls, callsInFlight, (call) => sendOne(provider, call));
+    runLimited(calls, CALLS_IN_FLIGHT, (call) => sendOne(provider, call));
 
   return async (calls) => {
     if (calls.length === 0) return [];
