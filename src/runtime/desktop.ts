@@ -12,25 +12,9 @@ function opener(platform: Platform, target: string): [string, string[]] {
   return ['xdg-open', [target]];
 }
 
-/** Starts a detached program; resolves true once it runs, false when it cannot be started. */
-function launch(command: string, args: string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-      child.once('error', () => resolve(false));
-      child.once('spawn', () => {
-        child.unref();
-        resolve(true);
-      });
-    } catch {
-      resolve(false);
-    }
-  });
-}
-
 /**
- * How long an opener has to report a failure. xdg-open and open hand the folder on and end within a moment;
- * one still running after this has opened it in a program it stays attached to.
+ * How long an opener has to report a failure. xdg-open and open hand the folder or link on and end within a
+ * moment; one still running after this has opened it in a program it stays attached to.
  */
 const OPENER_VERDICT_MS = 5000;
 
@@ -82,8 +66,9 @@ function openWith(
 export function systemDesktop(platform: Platform, options: { openerVerdictMs?: number } = {}): Desktop {
   return {
     async openExternal(url) {
+      // An opener that started but found no browser (xdg-open's 3) opened nothing: that is no success.
       const [command, args] = opener(platform, url);
-      return launch(command, args);
+      return (await openWith(platform, command, args, options.openerVerdictMs ?? OPENER_VERDICT_MS)) === null;
     },
     async openPath(path) {
       const [command, args] = opener(platform, path);

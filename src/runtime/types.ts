@@ -128,7 +128,7 @@ export interface OpenDialogResult {
 
 /** The desktop around the app: the system browser and the file manager. */
 export interface Desktop {
-  /** Opens the URL in the system browser; true when the opener was started. */
+  /** Opens the URL in the system browser; true when the opener ran, false when it could not or failed. */
   openExternal(url: string): Promise<boolean>;
   /** Opens a folder in the file manager; empty text when it opened, else the failure's text. */
   openPath(path: string): Promise<string>;

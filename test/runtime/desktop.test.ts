@@ -43,7 +43,7 @@ describe.runIf(process.platform === 'linux')('the open-file dialog of the deskto
   });
 });
 
-describe.runIf(process.platform === 'linux')('opening a folder in the file manager', () => {
+describe.runIf(process.platform === 'linux')('opening a folder or a link with the platform opener', () => {
   /** A stand-in xdg-open of the given shell body on a PATH of its own. */
   function withOpener(body: string | null): string {
     const bin = mkdtempSync(join(dir, 'opener-'));
@@ -64,6 +64,23 @@ describe.runIf(process.platform === 'linux')('opening a folder in the file manag
     process.env.PATH = withOpener(body);
     try {
       expect(await systemDesktop('linux', { openerVerdictMs: 300 }).openPath('/f')).toBe(expected);
+    } finally {
+      process.env.PATH = saved;
+    }
+  });
+
+  it.each([
+    ['opens', 'exit 0', true],
+    ['no browser to open it with', 'exit 3', false],
+    ['still running after the verdict time', '/bin/sleep 5', true],
+    ['no opener at all', null, false],
+  ])('a link: %s', async (_case, body, expected) => {
+    const saved = process.env.PATH;
+    process.env.PATH = withOpener(body);
+    try {
+      expect(await systemDesktop('linux', { openerVerdictMs: 300 }).openExternal('https://x.example/')).toBe(
+        expected,
+      );
     } finally {
       process.env.PATH = saved;
     }

@@ -1,6 +1,7 @@
 // "Open backup folder" and "Open log folder" in the real window with the system's own opener, played by a
 // stand-in xdg-open on the PATH that fails as xdg-open does without a way to open folders (exit status 3):
-// the window says so and shows the folder's path with Copy, in English and in Chinese.
+// the window says so and shows the folder's path with Copy, in English and in Chinese; an explorer link that
+// the same opener cannot open is named in a toast rather than taken as opened.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -64,6 +65,19 @@ describe.runIf(process.platform === 'linux')('a folder the system cannot open', 
     expect(opened().at(-1)).toBe(logs);
     await alert.getByRole('button', { name: '复制' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe(`已复制：${logs}`);
+    expect(run.errors).toEqual([]);
+    await run.app.quit();
+  }, 60_000);
+
+  it('in English: an explorer link that no browser opens is named in a toast', async () => {
+    const run = await launchWallet({ desktop: systemDesktop('linux') });
+    const { page } = run.app;
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await page.getByRole('link', { name: 'See all activity of this address in the explorer →' }).click();
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toMatch(/^The system browser did not open the link: https:\/\/\S+address=0x[0-9a-fA-F]{40}$/);
+    expect(opened().at(-1)).toBe((await page.locator('#toast').textContent())!.split(': ')[1]);
     expect(run.errors).toEqual([]);
     await run.app.quit();
   }, 60_000);

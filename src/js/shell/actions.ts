@@ -44,9 +44,12 @@ export interface Control {
 
 type Action = (control: Control) => unknown;
 
+/** How long the text of a link that did not open stays, long enough to copy it by hand. */
+const LINK_FAIL_MS = 10_000;
+
 async function explorer(kind: 'tx' | 'address', value: string): Promise<void> {
   const url = await core<string>('explorerUrl', kind, value);
-  await openExternal(url);
+  if (!(await openExternal(url))) toast(T('linkNotOpened', { u: url }), LINK_FAIL_MS);
 }
 
 function toggleDropdown(
