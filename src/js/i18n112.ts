@@ -179,6 +179,7 @@ const CN: Record<string, string> = {
   keyBusy: '正在打开另一个账户文件，请稍后再试。',
   tooManyFiles: '打开的文件太多，现在无法读写账户文件，请稍后再试。',
   keyFolderUnread: '现在无法读取账户文件夹，请稍后再试。',
+  keyfileMissing: '这个账户的账户文件现在不在账户文件夹里。如果有其他程序正在写入它，请稍后再试。',
   labelNotSaved: '账户名称无法保存到这台电脑上，关闭钱包后会丢失。请检查磁盘是否还有空间、是否可写。',
   settingNotSaved: '这项设置无法保存到这台电脑上，关闭钱包后会丢失。请检查磁盘是否还有空间、是否可写。',
   sending: '正在签名并广播…',
@@ -538,6 +539,8 @@ const EN: Record<string, string> = {
   tooManyFiles:
     'Too many files are open, so the keyfile cannot be read or written right now. Please try again in a moment.',
   keyFolderUnread: 'The keyfile folder cannot be read right now. Please try again in a moment.',
+  keyfileMissing:
+    "This account's keyfile is not in the keyfile folder right now. If another program is writing it, please try again in a moment.",
   labelNotSaved:
     'The account name could not be saved on this computer and is lost when the wallet closes. Check that the disk has free space and can be written.',
   settingNotSaved:

@@ -3,7 +3,12 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { DERIVATION_BUSY } from '../../src/host/derivationQueue.js';
 import { I18N112 } from '../../src/js/i18n112.js';
 import { ACCOUNTS_UNREAD } from '../../src/host/ops/currentAccounts.js';
-import { KEYFILE_BUSY, KEYFILE_FOLDER_UNREAD, keyfileFailureText } from '../../src/js/base/keyfileFailure.js';
+import {
+  KEYFILE_BUSY,
+  KEYFILE_FOLDER_UNREAD,
+  keyfileFailureText,
+  openedKeyfileFailureText,
+} from '../../src/js/base/keyfileFailure.js';
 import { app } from '../../src/js/base/state.js';
 
 beforeAll(() => void ((globalThis as { I18N112?: unknown }).I18N112 = I18N112));
@@ -33,4 +38,23 @@ it.each([
 ])('%s: %s', (lang, error, text) => {
   app.config = { lang };
   expect(keyfileFailureText(error)).toBe(text);
+});
+
+const MISSING_EN =
+  "This account's keyfile is not in the keyfile folder right now. If another program is writing it, please try again in a moment.";
+
+it.each([
+  ['EN', "ENOENT: no such file or directory, open '/home/u/.ZuvoWallet/account/Bob'", MISSING_EN, true],
+  [
+    'CN',
+    'Error: no such account: Bob',
+    '这个账户的账户文件现在不在账户文件夹里。如果有其他程序正在写入它，请稍后再试。',
+    true,
+  ],
+  ['EN', DERIVATION_BUSY, 'Another keyfile is being opened. Please try again in a moment.', true],
+  // A create or import that meets a missing folder is no missing account.
+  ['EN', "ENOENT: no such file or directory, open '/home/u/.ZuvoWallet/account/new'", null, false],
+])('an opened keyfile, %s: %s', (lang, error, text, opened) => {
+  app.config = { lang };
+  expect(opened ? openedKeyfileFailureText(error) : keyfileFailureText(error)).toBe(text ?? error);
 });

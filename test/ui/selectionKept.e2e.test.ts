@@ -153,8 +153,12 @@ it('a send dialog keeps its sender while the keyfile is away, and one opened mea
     await expect.poll(() => review.innerText()).toMatch(new RegExp(`^From\\s+Bob ${bob.address}$`));
     await dialog.getByLabel('Keyfile password').fill(password);
     await dialog.getByRole('button', { name: 'Confirm & send' }).click();
-    // Bob's keyfile is not there: the send fails, and nothing leaves from Alice in its place.
-    await expect.poll(() => dialog.getByRole('alert').innerText(), { timeout: 20_000 }).not.toBe('');
+    // Bob's keyfile is not there: the send fails and says why, and nothing leaves from Alice in its place.
+    await expect
+      .poll(() => dialog.getByRole('alert').innerText(), { timeout: 20_000 })
+      .toBe(
+        "This account's keyfile is not in the keyfile folder right now. If another program is writing it, please try again in a moment.",
+      );
     expect(await devnet.provider.getTransactionCount(alice.address)).toBe(0);
 
     writeFileSync(bobFile, bobText, { mode: 0o600 });

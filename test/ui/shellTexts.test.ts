@@ -6,10 +6,10 @@ import { dateLocale, fill, lookup, P, stText, T } from '../../src/js/base/texts.
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the text table', () => {
-  it('has the same keys in the same order in both languages, 335 of them, none empty', () => {
+  it('has the same keys in the same order in both languages, 336 of them, none empty', () => {
     const cn = Object.keys(I18N112.CN);
     const en = Object.keys(I18N112.EN);
-    expect(en).toHaveLength(335);
+    expect(en).toHaveLength(336);
     expect(cn).toEqual(en);
     for (const key of en) {
       expect(I18N112.EN[key], key).not.toBe('');

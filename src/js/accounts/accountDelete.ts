@@ -8,7 +8,7 @@ import { accLabel, accountByFile, loadAccounts, saveUi, select } from '../base/a
 import { fmtUnits, unitsFromText } from '../classic/classicAmount.js';
 import { fmtNum, fmtWei } from '../base/format.js';
 import { core, invoke, quietly } from '../base/host.js';
-import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { openedKeyfileFailureText } from '../base/keyfileFailure.js';
 import { forgetKeyfile } from '../base/labels.js';
 import { dialogHead, modal, modalKind } from '../base/overlay.js';
 import { state, ui, type Account, type S0Balance, type TokenBalance } from '../base/state.js';
@@ -209,7 +209,7 @@ async function checkPassword(): Promise<void> {
     f.error = unlocked.wrongPassword
       ? T('wrongPw')
       : unlocked.error
-        ? keyfileFailureText(unlocked.error)
+        ? openedKeyfileFailureText(unlocked.error)
         : T('wrongPw');
     show({ keepFocus: true });
     field.focus();

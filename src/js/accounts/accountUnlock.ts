@@ -1,6 +1,6 @@
 /** Unlocking an account to reveal its shard-0 address: the page host opens the keyfile and keeps the address. */
 import { core } from '../base/host.js';
-import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { openedKeyfileFailureText } from '../base/keyfileFailure.js';
 import { refreshS0 } from '../shell/refresh.js';
 import { T } from '../base/texts.js';
 import { toast } from '../base/toast.js';
@@ -25,7 +25,7 @@ export async function unlock(file: string, inputId: string): Promise<void> {
     answer = { ok: false, error: err instanceof Error ? err.message : String(err), wrongPassword: false };
   }
   if (!answer.ok) {
-    toast(answer.wrongPassword ? T('wrongPw') : keyfileFailureText(answer.error));
+    toast(answer.wrongPassword ? T('wrongPw') : openedKeyfileFailureText(answer.error));
     return;
   }
   if (field) field.value = '';

@@ -25,7 +25,7 @@ import {
   type FailureRecord,
 } from '../base/failureText.js';
 import { core } from '../base/host.js';
-import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { openedKeyfileFailureText } from '../base/keyfileFailure.js';
 import { dialogElement, dialogHead, modal, modalKind } from '../base/overlay.js';
 import { stepLine } from '../send/sendSteps.js';
 import { app, state, type Account } from '../base/state.js';
@@ -287,7 +287,7 @@ function showAnswer(d: Draft, answer: SendAnswer, where: string): void {
     go(1);
   } else if (answer.wrongPassword) fail(T('wrongPw'));
   else if (answer.notRecorded) fail(T('sendNotRecorded'));
-  else fail(failureText(failure, keyfileFailureText(answer.error)), failure);
+  else fail(failureText(failure, openedKeyfileFailureText(answer.error)), failure);
 }
 
 /** Asks the shard again about the account's unsettled send; the notice goes once it is settled. */

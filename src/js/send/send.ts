@@ -10,7 +10,7 @@ import type { Asset } from '../home/assets.js';
 import { accountAssets } from '../home/assetsView.js';
 import { fmtNum, fmtWei } from '../base/format.js';
 import { core } from '../base/host.js';
-import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { openedKeyfileFailureText } from '../base/keyfileFailure.js';
 import { failureDetails, failureOf, failureText, logFailure } from '../base/failureText.js';
 import { dialogElement, dialogHead, modal } from '../base/overlay.js';
 import { loadActivity, s0, unsettledOf, type ActivityRecord } from '../home/s0Data.js';
@@ -427,7 +427,7 @@ async function confirm(): Promise<void> {
     return showStep();
   }
   if (answer.stage === 'password') return update(withError(send!, T('wrongPw')));
-  if (answer.stage === 'keyfile') return update(withError(send!, keyfileFailureText(answer.error)));
+  if (answer.stage === 'keyfile') return update(withError(send!, openedKeyfileFailureText(answer.error)));
   if (answer.stage === 'unsettled') {
     await loadActivity();
     if (shown(mine)) update(withError(send!, T('unsettledNote')));

@@ -14,7 +14,7 @@ import {
 } from '../base/failureText.js';
 import { fmtNum, fmtWei } from '../base/format.js';
 import { core } from '../base/host.js';
-import { keyfileFailureText } from '../base/keyfileFailure.js';
+import { openedKeyfileFailureText } from '../base/keyfileFailure.js';
 import { closeModal, dialogElement, dialogHead, modal } from '../base/overlay.js';
 import { loadActivity, type ActivityRecord } from '../home/s0Data.js';
 import { followReceipt, rejected, type SendAnswer } from './sendAgain.js';
@@ -189,7 +189,7 @@ async function confirm(): Promise<void> {
   if (failure?.kind === 'unknown' && answer.hash !== undefined)
     return update({ ...after, unknown: answer.hash, failure });
   if (answer.stage === 'password') return update({ ...after, error: T('wrongPw') });
-  if (answer.stage === 'keyfile') return update({ ...after, error: keyfileFailureText(answer.error) });
+  if (answer.stage === 'keyfile') return update({ ...after, error: openedKeyfileFailureText(answer.error) });
   if (answer.stage === 'record') return update({ ...after, error: T('sendNotRecorded') });
   update({ ...after, error: failureText(failure, answer.error), failure });
 }
