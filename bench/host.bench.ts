@@ -8,9 +8,9 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
 import { appRoot } from '../src/appRoot.js';
 import { staticImportClosure } from '../test/helpers/bundleImports.js';
+import { bundleForNode } from '../test/helpers/nodeBundle.js';
 import type { HostStart, HostStartsPlan } from './support/hostStarts.js';
 import { bundledHost, makeAccounts, makeHome } from './support/wallet.js';
 
@@ -37,16 +37,7 @@ export async function run(): Promise<void> {
   console.log(`code loaded at the first shard-0 call or later: ${kb(laterBytes)} in ${later.length} files`);
 
   const driver = join(appRoot(), 'dist', 'bench', 'hostStarts.js');
-  await build({
-    entryPoints: [join(appRoot(), 'bench/support/hostStarts.ts')],
-    outfile: driver,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    bundle: true,
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleForNode(join(appRoot(), 'bench/support/hostStarts.ts'), driver);
   const home = makeHome(makeAccounts(ACCOUNTS), { connect: [], shard0: {} });
   let starts: HostStart[];
   try {

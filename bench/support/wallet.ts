@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
 import { cacheEntryOf, type EvmCache } from '../../src/api/evmCache.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
 import { appRoot } from '../../src/appRoot.js';
+import { bundleForNode } from '../../test/helpers/nodeBundle.js';
 import { MAIN_PROCESS_FLAGS } from '../../src/launchFlags.js';
 import type { WorkerScript } from '../../src/host/pageHost.js';
 import type { NodesReady, NodesSeed } from './nodes.js';
@@ -127,16 +127,7 @@ async function walletRunner(): Promise<string> {
   const root = appRoot();
   await buildWallet();
   const outfile = join(root, 'dist', 'bench', 'walletRun.js');
-  await build({
-    entryPoints: [join(root, 'bench/support/walletRun.ts')],
-    outfile,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    bundle: true,
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleForNode(join(root, 'bench/support/walletRun.ts'), outfile);
   return (runner = outfile);
 }
 

@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, expect, it } from 'vitest';
+import { bundleForNode } from '../helpers/nodeBundle.js';
 
 const root = resolve(import.meta.dirname, '..', '..');
 mkdirSync(join(root, 'dist'), { recursive: true });
@@ -25,16 +25,7 @@ it('loads sodium-native from a bundled module and derives the key node:crypto de
     ].join('\n'),
   );
   const outfile = join(dir, 'bundle.js');
-  await build({
-    entryPoints: [entry],
-    outfile,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    bundle: true,
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleForNode(entry, outfile);
   const answer = JSON.parse(execFileSync(process.execPath, [outfile], { encoding: 'utf8' })) as unknown;
   expect(answer).toEqual({ engine: 'libsodium', same: true });
 });
