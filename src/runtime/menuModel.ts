@@ -5,7 +5,7 @@
  */
 import type { MenuItem, MenuRole, Platform } from './types.js';
 
-export interface KeySpec {
+export interface KeyCombo {
   key: string;
   mods: { ctrl: boolean; meta: boolean; shift: boolean; alt: boolean };
 }
@@ -21,7 +21,7 @@ export interface DrawnItem {
   acceleratorLabel: string;
   /** The shortcut as assistive technology names it (aria-keyshortcuts), for example Control+Shift+I. */
   keyShortcut: string;
-  key: KeySpec | null;
+  key: KeyCombo | null;
   /** The letter that opens a top-level menu together with Alt, or empty. */
   accessKey: string;
   /** The browser's own handling of the key does the job (copy, paste, select all). */
@@ -32,7 +32,7 @@ export interface DrawnItem {
 const NATIVE_ROLES: ReadonlySet<MenuRole> = new Set(['copy', 'paste', 'selectAll']);
 
 /** Parses 'CmdOrCtrl+Shift+I'; null for an accelerator this runtime cannot match. */
-export function parseAccelerator(accelerator: string, platform: Platform): KeySpec | null {
+export function parseAccelerator(accelerator: string, platform: Platform): KeyCombo | null {
   const parts = accelerator.split('+').map((p) => p.trim());
   const key = parts.pop()?.toLowerCase();
   if (!key) return null;
@@ -49,7 +49,7 @@ export function parseAccelerator(accelerator: string, platform: Platform): KeySp
   return { key, mods };
 }
 
-export function acceleratorLabel(shortcut: KeySpec, platform: Platform): string {
+export function acceleratorLabel(shortcut: KeyCombo, platform: Platform): string {
   const key =
     shortcut.key.length === 1
       ? shortcut.key.toUpperCase()
@@ -73,7 +73,7 @@ export function acceleratorLabel(shortcut: KeySpec, platform: Platform): string 
 }
 
 /** The shortcut in the form of aria-keyshortcuts: modifiers in their standard order, then the key. */
-export function keyShortcut(shortcut: KeySpec): string {
+export function keyShortcut(shortcut: KeyCombo): string {
   const key = shortcut.key[0]!.toUpperCase() + shortcut.key.slice(1);
   const mods = shortcut.mods;
   const names = [mods.ctrl && 'Control', mods.alt && 'Alt', mods.shift && 'Shift', mods.meta && 'Meta'];

@@ -10,8 +10,8 @@ export function staticImportClosure(entry: string): string[] {
   const queue = [entry];
   while (queue.length > 0) {
     const file = queue.pop()!;
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      const next = resolve(dirname(file), spec!);
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const next = resolve(dirname(file), specifier!);
       if (seen.has(next)) continue;
       seen.add(next);
       queue.push(next);

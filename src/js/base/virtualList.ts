@@ -18,7 +18,7 @@ import {
 import { repeat } from 'lit-html/directives/repeat.js';
 import { rowTop, rowWindow, widenTo, type RowWindow } from './listWindow.js';
 
-export interface ListSpec<T> {
+export interface Listing<T> {
   items: readonly T[];
   key: (item: T) => string;
   row: (item: T, index: number) => TemplateResult;
@@ -48,7 +48,7 @@ const overscanOf = (viewHeight: number) => Math.max(600, viewHeight);
 
 class VirtualList extends AsyncDirective {
   private element: HTMLElement | null = null;
-  private listing: ListSpec<unknown> | null = null;
+  private listing: Listing<unknown> | null = null;
   private scroller: HTMLElement | null = null;
   private resize: ResizeObserver | null = null;
   private readonly heights = new Map<string, number>();
@@ -63,11 +63,11 @@ class VirtualList extends AsyncDirective {
     if (info.type !== PartType.ELEMENT) throw new Error('virtualList belongs on an element');
   }
 
-  render(_listing: ListSpec<unknown>): unknown {
+  render(_listing: Listing<unknown>): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [listing]: [ListSpec<unknown>]): unknown {
+  override update(part: ElementPart, [listing]: [Listing<unknown>]): unknown {
     if (this.listing?.reveal !== listing.reveal) this.revealed = false;
     this.element = part.element as HTMLElement;
     this.listing = listing;
@@ -122,7 +122,7 @@ class VirtualList extends AsyncDirective {
     return scroller;
   }
 
-  private strides(listing: ListSpec<unknown>): number[] {
+  private strides(listing: Listing<unknown>): number[] {
     let sum = 0;
     for (const h of this.heights.values()) sum += h;
     const guess = this.heights.size ? sum / this.heights.size : listing.estimate;
@@ -188,7 +188,7 @@ class VirtualList extends AsyncDirective {
   }
 
   /** Takes the drawn rows' heights; true when one of them differs from what was assumed. */
-  private measure(element: HTMLElement, listing: ListSpec<unknown>): boolean {
+  private measure(element: HTMLElement, listing: Listing<unknown>): boolean {
     const gap = parseFloat(getComputedStyle(element).rowGap) || 0;
     let changed = false;
     const rows = element.children;
@@ -208,4 +208,4 @@ class VirtualList extends AsyncDirective {
 }
 
 /** Draws `listing.items` into the element it is placed on, only the rows in and near the view. */
-export const virtualList = directive(VirtualList) as <T>(listing: ListSpec<T>) => unknown;
+export const virtualList = directive(VirtualList) as <T>(listing: Listing<T>) => unknown;

@@ -28,7 +28,7 @@ export interface PickerChoice extends FindableChoice {
   avatar?: boolean;
 }
 
-export interface PickerSpec {
+export interface PickerSetup {
   /** The button's id and name; the listbox and its options take ids from it. */
   name: string;
   /** What the picker asks for (the field's label), which also names its listbox. */
@@ -47,8 +47,8 @@ interface OpenPicker {
   typed: Typed;
 }
 
-/** The latest spec of each picker on the page: a list opened later offers the choices the page shows now. */
-const specs = new Map<string, PickerSpec>();
+/** The latest setup of each picker on the page: a list opened later offers the choices the page shows now. */
+const setups = new Map<string, PickerSetup>();
 let open: OpenPicker | null = null;
 
 const listId = (name: string) => `${name}-list`;
@@ -64,22 +64,22 @@ function isOpen(name: string): boolean {
   return open?.name === name && !!host()?.isConnected && ddAnchor()?.id === name;
 }
 
-/** The picker's button; what it shows comes from the spec at every redraw of the page. */
-export function addressPicker(spec: PickerSpec): TemplateResult {
-  specs.set(spec.name, spec);
-  const current = spec.choices[spec.shown];
+/** The picker's button; what it shows comes from the setup at every redraw of the page. */
+export function addressPicker(setup: PickerSetup): TemplateResult {
+  setups.set(setup.name, setup);
+  const current = setup.choices[setup.shown];
   return html`<button
     type="button"
-    id=${spec.name}
-    name=${spec.name}
+    id=${setup.name}
+    name=${setup.name}
     class="input picker-btn"
     role="combobox"
     aria-haspopup="listbox"
     aria-expanded="false"
-    aria-controls=${listId(spec.name)}
-    data-picker=${spec.name}
+    aria-controls=${listId(setup.name)}
+    data-picker=${setup.name}
     data-value=${current?.value ?? ''}
-    ?disabled=${spec.disabled}
+    ?disabled=${setup.disabled}
     @click=${onButtonClick}
     @keydown=${onButtonKey}
   >
@@ -108,26 +108,26 @@ function onButtonKey(event: KeyboardEvent): void {
 
 /** Opens the list under its button with the shown choice active (or the first one that can be chosen). */
 function openList(name: string): void {
-  const spec = specs.get(name);
+  const setup = setups.get(name);
   const button = document.getElementById(name);
-  if (!spec || !button || spec.disabled) return;
-  const shown = spec.choices[spec.shown];
-  const active = shown && !shown.disabled ? spec.shown : moveActive(spec.choices, spec.shown, 'ArrowDown');
+  if (!setup || !button || setup.disabled) return;
+  const shown = setup.choices[setup.shown];
+  const active = shown && !shown.disabled ? setup.shown : moveActive(setup.choices, setup.shown, 'ArrowDown');
   open = { name, active, reveal: active, typed: NOTHING_TYPED };
-  openDd(button, html`<div class="pick-host"></div>`, false, spec.label);
+  openDd(button, html`<div class="pick-host"></div>`, false, setup.label);
   drawList();
   host()?.querySelector<HTMLElement>('[role="listbox"]')?.focus();
 }
 
 function drawList(): void {
   const target = host();
-  const spec = open && specs.get(open.name);
-  if (!target || !open || !spec) return;
+  const setup = open && setups.get(open.name);
+  if (!target || !open || !setup) return;
   const { name, active, reveal } = open;
-  const size = spec.choices.length;
-  const items = spec.choices.map((choice, index) => ({ choice, index }));
+  const size = setup.choices.length;
+  const items = setup.choices.map((choice, index) => ({ choice, index }));
   // The placeholder is shown, never chosen: no check mark for it.
-  const chosen = spec.choices[spec.shown]?.disabled ? -1 : spec.shown;
+  const chosen = setup.choices[setup.shown]?.disabled ? -1 : setup.shown;
   const row = ({ choice, index }: (typeof items)[number]) =>
     html`<div
       role="option"
@@ -152,7 +152,7 @@ function drawList(): void {
       id=${listId(name)}
       class="pick-list"
       tabindex="-1"
-      aria-label=${spec.label}
+      aria-label=${setup.label}
       aria-activedescendant=${optionId(name, active)}
       @keydown=${onListKey}
       @click=${onListClick}
@@ -195,19 +195,19 @@ function setActive(index: number): void {
 }
 
 function typeKey(event: KeyboardEvent): void {
-  const spec = open && specs.get(open.name);
-  if (!open || !spec) return;
+  const setup = open && setups.get(open.name);
+  if (!open || !setup) return;
   open.typed = typeLetter(open.typed, event.key, event.timeStamp);
-  const found = findTyped(spec.choices, open.active, open.typed.text);
+  const found = findTyped(setup.choices, open.active, open.typed.text);
   if (found >= 0) setActive(found);
 }
 
 function onListKey(event: KeyboardEvent): void {
-  const spec = open && specs.get(open.name);
-  if (!open || !spec) return;
+  const setup = open && setups.get(open.name);
+  if (!open || !setup) return;
   if (isMoveKey(event.key)) {
     event.preventDefault();
-    setActive(moveActive(spec.choices, open.active, event.key));
+    setActive(moveActive(setup.choices, open.active, event.key));
   } else if (event.key === 'Enter' || (event.key === ' ' && !typing(open.typed, event.timeStamp))) {
     event.preventDefault();
     choose(open.active);
@@ -233,9 +233,9 @@ function onListFocusOut(event: FocusEvent): void {
 
 /** Chooses the choice (unless it cannot be chosen): the list closes and the button tells the page. */
 function choose(index: number): void {
-  const spec = open && specs.get(open.name);
-  const choice = spec?.choices[index];
-  if (!open || !spec || !choice || choice.disabled) return;
+  const setup = open && setups.get(open.name);
+  const choice = setup?.choices[index];
+  if (!open || !setup || !choice || choice.disabled) return;
   const button = document.getElementById(open.name);
   open = null;
   closeDd();
