@@ -17,10 +17,10 @@ import { getAddress, hexlify, randomBytes, Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { startApp, type App } from '../../src/main/app.js';
+import type { App } from '../../src/main/app.js';
 import { startClassicNodeThread, type ClassicNodeThread } from '../../tools/devnet/classic/thread.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { startTestApp } from '../helpers/testApp.js';
 
 const PASSWORD = 'Disk-pass1';
 const KEYFILE = 'Alice.1700000000000';
@@ -85,18 +85,7 @@ describe.skipIf(!mounted)('a full disk under the wallet data directory', () => {
     );
     await client.keyStore(KEYFILE, alice.privateKey, PASSWORD, 1);
     writeFileSync(join(home, '.ZuvoWallet', 's0tx.json'), '[]');
-    const started = await startApp({
-      home,
-      documents: join(base, 'Documents'),
-      userData: join(base, 'userData'),
-      headless: true,
-      locale: 'en-US',
-      desktop: { openExternal: async () => true, openPath: async () => '' },
-      log: () => {},
-      updater: OFFLINE_UPDATER,
-    });
-    if (!started) throw new Error('the wallet did not start');
-    app = started;
+    app = await startTestApp({ base, home });
     page = app.page;
     page.setDefaultTimeout(20_000);
     await page.locator('.home-balance', { hasText: '100.000' }).waitFor({ timeout: 30_000 });

@@ -8,9 +8,9 @@ import { Wallet, hexlify, randomBytes } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { startApp, type App, type StartOptions } from '../../src/main/app.js';
+import type { App } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { startTestApp } from '../helpers/testApp.js';
 import { OFFLINE_CONNECT, writeOfflineConfig } from '../helpers/offlineNodes.js';
 
 const PASSWORD = 'Home-pass1';
@@ -22,20 +22,6 @@ const bases: string[] = [];
 afterAll(() => {
   for (const base of bases) rmSync(base, { recursive: true, force: true });
 });
-
-function launch(base: string, extra: Partial<StartOptions> = {}): Promise<App | null> {
-  return startApp({
-    home: join(base, 'home'),
-    documents: join(base, 'Documents'),
-    userData: join(base, 'userData'),
-    headless: true,
-    locale: 'en-US',
-    desktop: { openExternal: async () => true, openPath: async () => '' },
-    log: () => {},
-    updater: OFFLINE_UPDATER,
-    ...extra,
-  });
-}
 
 const squeeze = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ' ').trim());
 
@@ -87,9 +73,7 @@ describe('home and shard-0 accounts, in Chinese', () => {
     records.splice(1, 0, { ...record(99, '0x' + '9'.repeat(40)), amount: '777' });
     writeFileSync(join(client.walletDir, 's0tx.json'), JSON.stringify(records, null, 2));
 
-    const started = await launch(base);
-    if (!started) throw new Error('the wallet did not start');
-    app = started;
+    app = await startTestApp({ base });
     page = app.page;
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('console', (m) => {
@@ -181,8 +165,7 @@ describe('an empty wallet', () => {
     const base = mkdtempSync(join(tmpdir(), 'zuvo-home-empty-'));
     bases.push(base);
     writeOfflineConfig(join(base, 'home'));
-    const app = await launch(base);
-    if (!app) throw new Error('the wallet did not start');
+    const app = await startTestApp({ base });
     try {
       const card = app.page.locator('.welcome-card');
       await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);

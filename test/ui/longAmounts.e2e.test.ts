@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { startApp, type App } from '../../src/main/app.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import type { App } from '../../src/main/app.js';
+import { startTestApp } from '../helpers/testApp.js';
 
 const MAX_WORD = '0x' + 'f'.repeat(64);
 const CLASSIC_UNITS = '1234567890123456789012345678901';
@@ -67,19 +67,7 @@ describe('very long balances in the smallest window', () => {
     const config = JSON.parse(readFileSync(client.configpath, 'utf8')) as Record<string, unknown>;
     writeFileSync(client.configpath, JSON.stringify({ ...config, connect: [rpc, rpc, rpc, rpc, rpc] }));
     await client.keyStore('Alice.1700000000000', '0x' + '11'.repeat(32), 'Long-pass1', 1);
-    const started = await startApp({
-      home: join(base, 'home'),
-      documents: join(base, 'Documents'),
-      userData: join(base, 'userData'),
-      headless: true,
-      headlessScreen: '{1000x700}',
-      locale: 'en-US',
-      desktop: { openExternal: async () => true, openPath: async () => '' },
-      log: () => {},
-      updater: OFFLINE_UPDATER,
-    });
-    if (!started) throw new Error('the wallet did not start');
-    app = started;
+    app = await startTestApp({ base }, { headlessScreen: '{1000x700}' });
     page = app.page;
   });
 

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { parseEther } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from '../../src/main/app.js';
+import type { App } from '../../src/main/app.js';
 import { startDevnet, type Devnet } from '../../tools/devnet/devnet.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { startTestApp } from '../helpers/testApp.js';
 
 const PASSWORD = 'Test-pass9';
 
@@ -31,18 +31,7 @@ describe('received transfers in the window', () => {
   const hashes: string[] = [];
 
   async function launch(): Promise<void> {
-    const started = await startApp({
-      home: devnet.home,
-      documents: join(base, 'Documents'),
-      userData: join(base, 'userData'),
-      headless: true,
-      locale: 'en-US',
-      desktop: { openExternal: async () => true, openPath: async () => '' },
-      log: () => {},
-      updater: OFFLINE_UPDATER,
-    });
-    if (!started) throw new Error('the wallet did not start');
-    app = started;
+    app = await startTestApp({ base, home: devnet.home });
     page = app.page;
     page.on('pageerror', (e) => problems.push(e.message));
     await page.locator('#tabs button').first().waitFor();

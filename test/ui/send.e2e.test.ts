@@ -9,9 +9,9 @@ import jsQRModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { startApp, type App } from '../../src/main/app.js';
+import type { App } from '../../src/main/app.js';
 import { startShard0Devnet, type Shard0Devnet } from '../../tools/devnet/shard0/devnet.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import { startTestApp } from '../helpers/testApp.js';
 import { OFFLINE_CONNECT } from '../helpers/offlineNodes.js';
 
 const PASSWORD = 'Send-pass1';
@@ -53,18 +53,12 @@ describe('the shard-0 send and Receive dialogs in the running wallet', () => {
     writeFileSync(client.configpath, JSON.stringify({ ...config, shard0: devnet.overrides }, null, 2));
     await client.keyStore(KEYFILE, alice.privateKey, PASSWORD, 1);
     classicAddress = client.getAddressFromPriKey(alice.privateKey, 1);
-    const started = await startApp({
-      home,
-      documents: join(base, 'Documents'),
-      userData: join(base, 'userData'),
-      headless: true,
-      locale: 'en-US',
-      desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
-      log: () => {},
-      updater: OFFLINE_UPDATER,
-    });
-    if (!started) throw new Error('the wallet did not start');
-    app = started;
+    app = await startTestApp(
+      { base, home },
+      {
+        desktop: { openExternal: async (url: string) => (opened.push(url), true), openPath: async () => '' },
+      },
+    );
     page = app.page;
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('console', (m) => {

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { cacheEntryOf, writeEvmCacheEntry } from '../../src/api/evmCache.js';
 import { serializeKeyfile, zuvoAddressFromPriv } from '../../src/api/keystore.js';
 import { ZuvoClient } from '../../src/api/zuvoClient.js';
-import { startApp, type App, type StartOptions } from '../../src/main/app.js';
-import { OFFLINE_UPDATER } from '../helpers/offlineUpdater.js';
+import type { App, StartOptions } from '../../src/main/app.js';
+import { startTestApp } from '../helpers/testApp.js';
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
@@ -66,18 +66,13 @@ export interface Running {
 
 export async function launch(home: Home, extra: Partial<StartOptions> = {}): Promise<Running> {
   const opened: string[] = [];
-  const app = await startApp({
-    home: home.home,
-    documents: join(home.base, 'Documents'),
-    userData: join(home.base, 'userData'),
-    headless: true,
-    locale: 'en-US',
-    desktop: { openExternal: async (url) => (opened.push(url), true), openPath: async () => '' },
-    log: () => {},
-    updater: OFFLINE_UPDATER,
-    ...extra,
-  });
-  if (!app) throw new Error('the app did not start');
+  const app = await startTestApp(
+    { base: home.base, home: home.home },
+    {
+      desktop: { openExternal: async (url: string) => (opened.push(url), true), openPath: async () => '' },
+      ...extra,
+    },
+  );
   const errors: string[] = [];
   app.page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
   app.page.on('pageerror', (e) => void errors.push(e.message));

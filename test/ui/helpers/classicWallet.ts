@@ -1,9 +1,8 @@
 // The real wallet for the classic send tests: startApp on a prepared home whose classic endpoints are given
 // (a fault proxy in front of a local classic node, say), and the classic send dialog driven as a person does.
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type App } from '../../../src/main/app.js';
-import { OFFLINE_UPDATER } from '../../helpers/offlineUpdater.js';
+import type { App } from '../../../src/main/app.js';
+import { startTestApp } from '../../helpers/testApp.js';
 
 export interface WalletPlace {
   /** Holds home/, Documents/ and userData/. */
@@ -12,18 +11,16 @@ export interface WalletPlace {
 }
 
 export async function launchWallet({ base, headless = true }: WalletPlace): Promise<App> {
-  const app = await startApp({
-    home: join(base, 'home'),
-    documents: join(base, 'Documents'),
-    userData: join(base, 'userData'),
-    headless,
-    locale: 'en-US',
-    desktop: { openExternal: async () => true, openPath: async () => '' },
-    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showErrorBox: async () => {} },
-    log: () => {},
-    updater: OFFLINE_UPDATER,
-  });
-  if (!app) throw new Error('the app did not start');
+  const app = await startTestApp(
+    { base },
+    {
+      headless,
+      dialog: {
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showErrorBox: async () => {},
+      },
+    },
+  );
   await app.page.locator('#tabs button').first().waitFor();
   return app;
 }
